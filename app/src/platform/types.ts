@@ -1,0 +1,163 @@
+// The phone-platform contract. Screens, the session store and the utils reach the browser only
+// through these shapes, so a native shell can later replace the web implementation piece by piece.
+
+export type Query = Record<string, string>;
+
+/** One registered screen: its route (no leading "/"), a lazy component and window settings. */
+export interface PageEntry {
+  path: string;
+  component: () => Promise<{ default: unknown }>;
+  style?: PageStyle;
+}
+
+export interface PageStyle {
+  /** "custom": the screen draws its own header (navBar); otherwise the system title bar shows. */
+  navigationStyle?: 'default' | 'custom';
+  navigationBarTitleText?: string;
+  enablePullDownRefresh?: boolean;
+  /** The screen itself does not scroll (its content manages its own scrolling). */
+  disableScroll?: boolean;
+}
+
+/** Handlers a pushed screen may raise on its opener before going back. */
+export type OpenerEvents = Record<string, (value?: unknown) => void>;
+
+export interface OpenerChannel {
+  emit(name: string, value?: unknown): void;
+}
+
+export interface NavigateOptions {
+  events?: OpenerEvents;
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'warning' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** ms; default 1500 */
+  duration?: number;
+  mask?: boolean;
+}
+
+export interface LoadingOptions {
+  title?: string;
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface RequestOptions {
+  url: string;
+  method?: HttpMethod;
+  /** JSON body (GET requests put their parameters in the url themselves). */
+  data?: unknown;
+  header?: Record<string, string>;
+  /** ms */
+  timeout?: number;
+}
+
+/** A completed HTTP exchange, whatever its status. */
+export interface RequestSuccess {
+  data: unknown;
+  statusCode: number;
+  header: Record<string, string>;
+  errMsg: string;
+}
+
+/** A request that ended without a reply (network down, time-out, aborted). */
+export interface RequestFailure {
+  errMsg: string;
+}
+
+export interface UploadOptions {
+  url: string;
+  file: Blob;
+  name: string;
+  header?: Record<string, string>;
+  formData?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface UploadSuccess {
+  data: string;
+  statusCode: number;
+}
+
+export interface DownloadOptions {
+  url: string;
+  timeout?: number;
+  onProgress?: (progress: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void;
+}
+
+export interface DownloadSuccess {
+  tempFilePath: string;
+  statusCode: number;
+}
+
+export interface ConnectSocketOptions {
+  url: string;
+  protocols?: string[];
+  /** ms to wait for the connection to open before it counts as failed */
+  timeout?: number;
+}
+
+/** A WebSocket connection as the push channel sees it. */
+export interface SocketTask {
+  /** 0 connecting, 1 open, 2 closing, 3 closed */
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onOpen(cb: () => void): void;
+  onMessage(cb: (data: string) => void): void;
+  onClose(cb: (ev: { code: number; reason: string }) => void): void;
+  onError(cb: (err: unknown) => void): void;
+}
+
+export type ConnectSocket = (opts: ConnectSocketOptions) => SocketTask;
+
+/** One audio clip player; released with destroy(). */
+export interface InnerAudioContext {
+  src: string;
+  play(): void;
+  stop(): void;
+  destroy(): void;
+  onEnded(cb: () => void): void;
+  onError(cb: (err: unknown) => void): void;
+}
+
+export type CreateInnerAudioContext = () => InnerAudioContext;
+
+export interface SystemInfo {
+  osName: 'android' | 'ios' | 'web';
+  brand: string;
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+}
+
+export type PermissionState = 'granted' | 'denied' | 'prompt';
+
+/** Timer functions, passed to core logic so tests can use fake timers. */
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export type Log = (...args: unknown[]) => void;

@@ -1,0 +1,31 @@
+// Settings that the app and the server must agree on. Defined once here: the server reads them from
+// its environment, and the app build bakes in the same values (see app/vite.config.ts), so changing
+// one in the environment changes both. The defaults are for the demo only.
+
+export interface SharedSettings {
+  /** Client identifier of the push channel and the SMS code request (18 letters and digits). */
+  CHANNEL_CLIENT_ID: string;
+  /** Secret mixed into the push channel token (32 letters and digits). */
+  CHANNEL_SECRET: string;
+  /** Identifier of the SMS code request's signature. */
+  SMS_ID: string;
+  /** Secret of the SMS code request's signature. */
+  SMS_SECRET: string;
+}
+
+export const sharedSettingDefaults: SharedSettings = {
+  CHANNEL_CLIENT_ID: 'qld7Merchant2026ab',
+  CHANNEL_SECRET: 'Xq3v9LmP2sT8wK4nR6yB1cF5hJ7dG0aE',
+  SMS_ID: 'qld7Sms20260000abc',
+  SMS_SECRET: 'S9dK2mQ7vX4pL8nB3tR6wY1cH5jF0gZa',
+};
+
+/** Values from the environment, falling back to the defaults; empty values count as unset. */
+export function readSharedSettings(env: Record<string, string | undefined>): SharedSettings {
+  const out = { ...sharedSettingDefaults };
+  for (const key of Object.keys(out) as (keyof SharedSettings)[]) {
+    const v = env[key];
+    if (v !== undefined && v !== '') out[key] = v;
+  }
+  return out;
+}
