@@ -66,7 +66,8 @@ function readCounts(report) {
 const npx = 'npx';
 step('type check: app', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: join(root, 'app') });
 step('type check: server', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: join(root, 'server') });
-step('type check: e2e and bench', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: join(root, 'e2e') });
+step('type check: e2e', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: join(root, 'e2e') });
+step('type check: bench', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: join(root, 'bench') });
 step('lint', npx, ['eslint', '.', '--max-warnings=0']);
 
 const appReport = join(out, 'app.json');

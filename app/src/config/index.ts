@@ -1,0 +1,22 @@
+// Settings built into the app. Network addresses default to the page's own origin so one build
+// runs behind any host; the shared secrets come from config/shared-settings at build time.
+import * as platform from '@/platform';
+import { pick, socketUrlFor } from './derive';
+
+export const APP_NAME = '鹊岚达商家版';
+export const THEME_COLOR = '#FF6A00';
+
+/** Base URL of the JSON API: scheme and host, no path. */
+export const API_URL: string = pick(__API_URL__, () => platform.getPageOrigin());
+/** The push channel endpoint, "ws(s)://host/wss". */
+export const SocketURL: string = pick(__SOCKET_URL__, () => socketUrlFor(platform.getPageHost()));
+
+/** Key of the route planning web service used by the rider map. */
+export const AMapWX_KEY = '7d43df66d15a5d56feb440ac2fbcf684';
+
+export const CHANNEL_CLIENT_ID: string = __SHARED_SETTINGS__.CHANNEL_CLIENT_ID;
+export const CHANNEL_SECRET: string = __SHARED_SETTINGS__.CHANNEL_SECRET;
+export const SMS_ID: string = __SHARED_SETTINGS__.SMS_ID;
+export const SMS_SECRET: string = __SHARED_SETTINGS__.SMS_SECRET;
+
+export { REQUEST_TIMEOUT, NETWORK_TIMEOUT } from './timeouts';

@@ -1,0 +1,188 @@
+// Builds the long-lived services of the app (HTTP client with token renewal, endpoint modules,
+// push channel with its voice queue, session store) and hands them to every screen.
+import { createPinia, type Pinia } from 'pinia';
+import { inject, type App, type InjectionKey, type Plugin } from 'vue';
+import * as realPlatform from '@/platform';
+import type {
+  ConnectSocket,
+  CreateInnerAudioContext,
+  Log,
+  ModalOptions,
+  ModalResult,
+  RequestOptions,
+  RequestSuccess,
+  Timers,
+  ToastOptions,
+} from '@/platform/types';
+import { API_URL, CHANNEL_CLIENT_ID, CHANNEL_SECRET, NETWORK_TIMEOUT, SocketURL } from '@/config';
+import { createSessionStore, type SessionStore } from '@/session';
+import { createCommonApi, type CommonApi } from '@/utils/api/common';
+import { ApiClient } from '@/utils/api/http';
+import { createLoginApi, type LoginApi } from '@/utils/api/login';
+import { createOrderApi, type OrderApi } from '@/utils/api/order';
+import { TokenRenewal } from '@/utils/api/refreshToken';
+import { createRequest, type RequestWrapper } from '@/utils/api/request';
+import { createStoreApi, type StoreApi } from '@/utils/api/store';
+import { digest } from '@/utils/digest';
+import { createToolFun, type ToolFun } from '@/utils/display';
+import { PushChannel } from '@/utils/socket';
+import { VoiceAlertQueue } from '@/utils/socket/voice';
+
+/** The platform pieces the services are built from. */
+export interface ServicesPlatform {
+  request: (opts: RequestOptions) => Promise<RequestSuccess>;
+  connectSocket: ConnectSocket;
+  createInnerAudioContext: CreateInnerAudioContext;
+  vibrateLong: () => Promise<void>;
+  makePhoneCall: (phoneNumber: string) => void;
+  getStorageSync: (key: string) => unknown;
+  setStorageSync: (key: string, value: unknown) => void;
+  clearStorageSync: () => void;
+  showToast: (opts: ToastOptions) => void;
+  hideLoading: () => void;
+  showModal: (opts: ModalOptions) => Promise<ModalResult>;
+  reLaunch: (url: string) => Promise<void>;
+  $emit: (name: string, ...args: unknown[]) => void;
+  timers: Timers;
+  log: Log;
+}
+
+export interface AppServices {
+  pinia: Pinia;
+  http: ApiClient;
+  request: RequestWrapper;
+  orderApi: OrderApi;
+  storeApi: StoreApi;
+  commonApi: CommonApi;
+  loginApi: LoginApi;
+  renewal: TokenRenewal;
+  ws: PushChannel;
+  voice: VoiceAlertQueue;
+  toolFun: ToolFun;
+  /** The session store of this app's Pinia, usable in and outside components. */
+  useSessionStore: () => SessionStore;
+}
+
+export const servicesKey: InjectionKey<AppServices> = Symbol('appServices');
+
+let current: AppServices | null = null;
+
+export function createAppServices(platform: ServicesPlatform = realPlatform): AppServices {
+  const p = platform;
+  const storage = {
+    get: (key: string) => p.getStorageSync(key),
+    set: (key: string, value: unknown) => p.setStorageSync(key, value),
+    clear: () => p.clearStorageSync(),
+  };
+  const storedToken = (): string => {
+    const t = p.getStorageSync('token');
+    return typeof t === 'string' ? t : '';
+  };
+  const reLaunch = (url: string) => p.reLaunch(url).catch((err: unknown) => p.log('reLaunch', err));
+
+  // The renewal and the client refer to each other; each reaches the other only once called.
+  const http = new ApiClient({
+    baseURL: API_URL,
+    request: p.request,
+    getToken: storedToken,
+    clearStorage: storage.clear,
+    showToast: p.showToast,
+    hideLoading: p.hideLoading,
+    showModal: p.showModal,
+    reLaunch,
+    log: p.log,
+    timers: p.timers,
+    isRefreshToken: (req) => renewal.isRefreshToken(req),
+    onLoginLapsed: () => renewal.reset(),
+  });
+  const request = createRequest(http);
+  const pinia = createPinia();
+  const useStore = createSessionStore({
+    storage,
+    commonApi: { category: () => commonApi.category(), product_types: () => commonApi.product_types() },
+  });
+  const useSessionStore = (): SessionStore => useStore(pinia);
+
+  const orderApi = createOrderApi(request);
+  const storeApi = createStoreApi(request, () => useSessionStore().storeInfo.id);
+  const commonApi = createCommonApi(request);
+  const loginApi = createLoginApi(request);
+
+  const renewal = new TokenRenewal({
+    storage,
+    now: () => new Date(),
+    log: p.log,
+    refresh: () => commonApi.refreshToken(),
+    reLaunch,
+    showToast: p.showToast,
+  });
+
+  const voice = new VoiceAlertQueue({
+    createInnerAudioContext: p.createInnerAudioContext,
+    vibrateLong: p.vibrateLong,
+    log: p.log,
+  });
+  const ws = new PushChannel({
+    connectSocket: p.connectSocket,
+    getStorage: storage.get,
+    emit: (name, arg) => p.$emit(name, arg),
+    timers: p.timers,
+    log: p.log,
+    digest,
+    socketURL: SocketURL,
+    clientId: CHANNEL_CLIENT_ID,
+    secret: CHANNEL_SECRET,
+    getAccessToken: storedToken,
+    voice,
+    connectTimeout: NETWORK_TIMEOUT,
+  });
+
+  return {
+    pinia,
+    http,
+    request,
+    orderApi,
+    storeApi,
+    commonApi,
+    loginApi,
+    renewal,
+    ws,
+    voice,
+    toolFun: createToolFun(p.makePhoneCall),
+    useSessionStore,
+  };
+}
+
+export function servicesPlugin(services: AppServices): Plugin {
+  return {
+    install(app: App) {
+      app.use(services.pinia);
+      app.provide(servicesKey, services);
+      app.config.globalProperties.$ws = services.ws;
+      app.config.globalProperties.$toolFun = services.toolFun;
+      app.config.globalProperties.$orderApi = services.orderApi;
+      current = services;
+    },
+  };
+}
+
+/** The services of the enclosing app; component tests provide fakes under `servicesKey`. */
+export function useServices(): AppServices {
+  const services = inject(servicesKey, null);
+  if (!services) throw new Error('app services are not installed');
+  return services;
+}
+
+/** For code outside components, once the plugin is installed. */
+export function getServices(): AppServices {
+  if (!current) throw new Error('app services are not installed');
+  return current;
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $ws: PushChannel;
+    $toolFun: ToolFun;
+    $orderApi: OrderApi;
+  }
+}

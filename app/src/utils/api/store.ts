@@ -1,0 +1,85 @@
+// Store and merchant endpoints. {store} is the id of the session's store, read at call time.
+import type { RequestWrapper } from './request';
+import type {
+  BillList,
+  BillRecord,
+  Body,
+  CouponRecord,
+  DeliveryFeeRecord,
+  OpenTimeRecord,
+  OrderConfigRecord,
+  Paged,
+  PayeeRecord,
+  ProductRecord,
+  RemindRecord,
+} from './types';
+import type { Query } from './url';
+
+type Id = number | string;
+
+export type ProductListPath = 'products' | 'product/sold/on' | 'product/sale/off' | 'product/sold/off';
+export type ProductBatchPath = 'product/sale/on' | 'product/sale/off';
+
+export interface ProductIds {
+  product_ids: Id[];
+}
+
+export function createStoreApi(req: RequestWrapper, getStoreId: () => Id | undefined) {
+  const store = (rest: string) => `/merchant/v1/store/${getStoreId()}${rest}`;
+  return {
+    /** `data` is the store's mini-program code picture. */
+    getWxCode: () => req.get<string>(store('/appletcode')),
+    editLogin: () => req.post('/merchant/v1/logout'),
+    putBusiness: (body: Body) => req.put(store('/open'), body),
+    set_name: (body: { store_name: string; logo_url: string; image_url: string[]; bg_url: string }) =>
+      req.put(store('/name'), body),
+    category: (body: { merchant_category_id: Id }) => req.put(store('/category'), body),
+    get_assign_time: () => req.get<OpenTimeRecord>(store('/opentime')),
+    set_assign_time: (body: Body) => req.put(store('/opentime'), body),
+    set_assign_time_status: () => req.put(store('/opentime/status')),
+    contact: (body: { contact_name: string; contact_phone: string }) => req.put(store('/contact'), body),
+    put_address: (body: {
+      address: string;
+      latitude: number | string;
+      longitude: number | string;
+      address_all: string;
+      address_detail: string;
+    }) => req.put(store('/address'), body),
+    zizhi: (body: { business_qualification_pics: string }) => req.put(store('/zizhi'), body),
+    notice: (body: { notice: string }) => req.put(store('/notice'), body),
+    startPrice: (body: { start_price: number }) => req.put(store('/startprice'), body),
+    mealTime: (body: { meal_time: number }) => req.put(store('/mealtime'), body),
+    deliveryRange: (body: { range: number }) => req.put(store('/range'), body),
+    getDeliveryFee: () => req.get<DeliveryFeeRecord>('/merchant/v2/get_delivery_fee'),
+    setDeliveryFee: (body: Body) => req.post('/merchant/v2/set_delivery_fee', body),
+    /** `data.appoint_order_config` arrives as JSON text. */
+    getStoreConfigs: () => req.get<OrderConfigRecord>('/merchant/v2/get_configs'),
+    setAutoConfirmOrder: (body: { autoConfirmOrder: 0 | 1 }) =>
+      req.post('/merchant/v2/auto_confirm_order', body),
+    setAppointOrder: (body: Body) => req.post('/merchant/v2/appoint_order_config', body),
+    getRemind: () => req.get<RemindRecord>('/merchant/v1/remind'),
+    setRemind: (body: Body) => req.put('/merchant/v1/remind', body),
+    productGetApi: (path: ProductListPath, query: Query) =>
+      req.get<Paged<ProductRecord>>(`/merchant/v1/${path}`, query),
+    productPostApi: (path: ProductBatchPath, body: ProductIds) => req.post(`/merchant/v1/${path}`, body),
+    /** The segment is always 1; the products are named in the body. */
+    delProduct: (body: ProductIds) => req.del('/merchant/v1/products/1', body),
+    couponList: (query: { page: number; limit: number }) =>
+      req.get<Paged<CouponRecord>>('/merchant/v2/coupons_v2', query),
+    couponDelete: (id: Id) => req.del(`/merchant/v2/coupons/${id}`),
+    addCoupon: (body: Body) => req.post('/merchant/v2/coupons_v2', body),
+    putCoupon: (id: Id, body: Body) => req.put(`/merchant/v2/coupons_v2/${id}`, body),
+    pauseCoupon: (id: Id, body: { enable: 0 | 1 }) => req.put(`/merchant/v2/coupons_set_enable/${id}`, body),
+    wxAuthorization: (body: { wechatCode: string }) => req.post('/merchant/v1/wechat/authorization', body),
+    billPost: (body: { withdraw_type: number | string; fee: number | string }) =>
+      req.post('/merchant/v1/withdraw', body),
+    billList: (query: { type?: number | string; date?: string; limit: number }) =>
+      req.get<BillList>('/merchant/v1/merchant/bills', query),
+    billDetail: (id: Id) => req.get<BillRecord>(`/merchant/v1/merchant/bills/${id}`),
+    getBnak: () => req.get<PayeeRecord>('/merchant/v1/payee'),
+    setBank: (body: Body) => req.put('/merchant/v1/payee', body),
+    shopList: (query: Query) => req.get<Paged<ProductRecord>>('merchant/v1/products', query),
+  };
+}
+
+export type StoreApi = ReturnType<typeof createStoreApi>;

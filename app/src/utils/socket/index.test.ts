@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConnectSocketOptions, SocketTask } from '@/platform/types';
+import { globalTimers } from '../api/testkit';
+import { HEARTBEAT, PushChannel } from './index';
+
+class FakeTask implements SocketTask {
+  readyState = 0;
+  sent: string[] = [];
+  closed = 0;
+  private on = {
+    open: [] as (() => void)[],
+    message: [] as ((d: string) => void)[],
+    close: [] as ((ev: { code: number; reason: string }) => void)[],
+    error: [] as ((e: unknown) => void)[],
+  };
+  constructor(readonly opts: ConnectSocketOptions) {}
+  send(data: string) {
+    if (this.readyState !== 1) throw new Error('not open');
+    this.sent.push(data);
+  }
+  close() {
+    this.closed += 1;
+    this.readyState = 2;
+  }
+  onOpen(cb: () => void) {
+    this.on.open.push(cb);
+  }
+  onMessage(cb: (d: string) => void) {
+    this.on.message.push(cb);
+  }
+  onClose(cb: (ev: { code: number; reason: string }) => void) {
+    this.on.close.push(cb);
+  }
+  onError(cb: (e: unknown) => void) {
+    this.on.error.push(cb);
+  }
+  open() {
+    this.readyState = 1;
+    this.on.open.forEach((f) => f());
+  }
+  message(text: string) {
+    this.on.message.forEach((f) => f(text));
+  }
+  /** The server went away: closed, maybe with an error first. */
+  drop(withError = false) {
+    this.readyState = 3;
+    if (withError) this.on.error.forEach((f) => f(new Error('gone')));
+    this.on.close.forEach((f) => f({ code: 1006, reason: '' }));
+  }
+}
+
+function setup(opts: { stored?: unknown; accessToken?: string } = {}) {
+  const tasks: FakeTask[] = [];
+  const events: unknown[][] = [];
+  const storage = new Map<string, unknown>();
+  if ('stored' in opts) storage.set('userInfo', opts.stored);
+  else storage.set('userInfo', { id: 57 });
+  const log = vi.fn();
+  const digest = vi.fn((text: string) => `d1g35t:${text.length}`);
+  const ws = new PushChannel({
+    connectSocket: vi.fn((o: ConnectSocketOptions) => {
+      const t = new FakeTask(o);
+      tasks.push(t);
+      return t;
+    }),
+    getStorage: (k) => (storage.has(k) ? storage.get(k) : ''),
+    emit: (name, arg) => events.push([name, arg]),
+    timers: globalTimers,
+    log,
+    digest,
+    socketURL: 'wss://shop.test/wss',
+    clientId: 'CLIENTID0123456789',
+    secret: 'SECRET0123456789SECRET0123456789',
+    getAccessToken: () => opts.accessToken ?? '',
+    voice: { play: (v) => void events.push(['voice', v]) },
+    connectTimeout: 60000,
+  });
+  const last = () => tasks[tasks.length - 1];
+  return { ws, tasks, events, storage, log, digest, last };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('PushChannel connect', () => {
+  it('for merchant 57 digests the login text and puts the upper-case token in the URL', () => {
+    const { ws, tasks, digest } = setup({ accessToken: 'acc123' });
+    ws.socketInit(57);
+    const text =
+      'id=CLIENTID0123456789&merchant_id=merchant_id@57&type=login&secret=SECRET0123456789SECRET0123456789';
+    expect(digest).toHaveBeenCalledWith(text);
+    expect(tasks[0].opts).toEqual({
+      url: `wss://shop.test/wss?merchant_id=merchant_id@57&type=login&token=D1G35T:${text.length}`,
+      protocols: ['acc123'],
+      timeout: 60000,
+    });
+    expect(ws.socketTask).toBe(tasks[0]);
+  });
+
+  it('leaves the subprotocol out without an access token', () => {
+    const { ws, tasks } = setup();
+    ws.socketInit(57);
+    expect(tasks[0].opts).not.toHaveProperty('protocols');
+  });
+
+  it.each([
+    ['', 0],
+    [{}, 0],
+    [{ id: '' }, 0],
+    [{ id: 8 }, 1],
+  ])('socketInit() with stored %j connects %i time(s)', (stored, n) => {
+    const { ws, tasks } = setup({ stored });
+    ws.socketInit();
+    expect(tasks).toHaveLength(n);
+  });
+
+  it('on open sends the heartbeat at once and every 30 s', async () => {
+    const { ws, last } = setup();
+    ws.socketInit();
+    last().open();
+    expect(ws.isOpenSocket).toBe(true);
+    expect(last().sent).toEqual([HEARTBEAT]);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(last().sent).toEqual([HEARTBEAT, HEARTBEAT, HEARTBEAT]);
+    expect(HEARTBEAT).toBe('{"type":"heartbeat","data":""}');
+  });
+});
+
+describe('PushChannel messages', () => {
+  const order = { order: { id: 3 }, order_type: 2, old_order_type: 1 };
+  it.each<[string, string, unknown[][]]>([
+    [
+      'order and voice',
+      JSON.stringify({
+        type: 'wm_order_of_app',
+        class: 'order,voice',
+        wm_order: order,
+        voice: { play_count: 2, url: 'u' },
+      }),
+      [
+        ['socket_order', order],
+        ['socket_order_detail', order],
+        ['voice', { play_count: 2, url: 'u' }],
+      ],
+    ],
+    [
+      'order only',
+      JSON.stringify({
+        type: 'wm_order_of_app',
+        class: ['order'],
+        wm_order: order,
+        voice: { play_count: 1, url: 'u' },
+      }),
+      [
+        ['socket_order', order],
+        ['socket_order_detail', order],
+      ],
+    ],
+    [
+      'voice only',
+      JSON.stringify({ type: 'wm_order_of_app', class: 'voice', voice: { play_count: 1, url: 'u' } }),
+      [['voice', { play_count: 1, url: 'u' }]],
+    ],
+    ['heartbeat', '{"type":"heartbeat","data":""}', []],
+    ['other type', JSON.stringify({ type: 'news', class: 'order', wm_order: order }), []],
+    ['not JSON', 'hello', []],
+    ['JSON null', 'null', []],
+    ['JSON number', '42', []],
+  ])('%s', (_label, frame, expected) => {
+    const { ws, last, events } = setup();
+    ws.socketInit();
+    last().open();
+    last().message(frame);
+    expect(events).toEqual(expected);
+  });
+});
+
+describe('PushChannel reconnection', () => {
+  it('reconnects 5 s after a drop, stopping the old heartbeat once the new connection is made', async () => {
+    const { ws, tasks, log } = setup();
+    ws.socketInit();
+    tasks[0].open();
+    await vi.advanceTimersByTimeAsync(28000);
+    tasks[0].drop();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(tasks).toHaveLength(1);
+    // The old heartbeat goes on meanwhile; its sends fail and are only logged.
+    expect(log).toHaveBeenCalledWith('消息发送失败', expect.any(Error));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tasks).toHaveLength(2);
+    expect(log).toHaveBeenCalledWith('正在尝试重连网络异常或服务器错误');
+    expect(ws.reconnects).toBe(1);
+    log.mockClear();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(log).not.toHaveBeenCalledWith('消息发送失败', expect.anything());
+    tasks[1].open();
+    expect(ws.reconnects).toBe(0);
+  });
+
+  it('an error and a close of one drop cost one attempt and one count', async () => {
+    const { ws, tasks } = setup();
+    ws.socketInit();
+    tasks[0].open();
+    tasks[0].drop(true);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(tasks).toHaveLength(2);
+    expect(ws.reconnects).toBe(1);
+  });
+
+  it('gives up once the count reaches 120, and logging out and in again does not reopen', async () => {
+    const { ws, tasks } = setup();
+    ws.socketInit();
+    tasks[0].open();
+    tasks[0].drop();
+    let seen = 1;
+    for (let i = 0; i < 200; i++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      if (tasks.length === seen) break;
+      seen = tasks.length;
+      tasks[seen - 1].drop(true);
+    }
+    // The timer that raises the count to 120 finds the connect refused.
+    expect(ws.reconnects).toBe(120);
+    expect(tasks).toHaveLength(120);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(tasks).toHaveLength(120);
+    ws.completeClose();
+    ws.socketInit();
+    ws.socketInit(57);
+    expect(tasks).toHaveLength(120);
+  });
+
+  it('an explicit close followed by the server closing does not reconnect', async () => {
+    const { ws, tasks, log } = setup();
+    ws.socketInit();
+    tasks[0].open();
+    ws.completeClose();
+    expect(log).toHaveBeenCalledWith('主动关闭-不进行重连');
+    expect(tasks[0].closed).toBe(1);
+    expect(ws.isOpenSocket).toBe(false);
+    tasks[0].drop();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(tasks).toHaveLength(1);
+    expect(tasks[0].sent).toEqual([HEARTBEAT]);
+  });
+
+  it('a failure before the first open is not retried by the channel', async () => {
+    const { ws, tasks } = setup();
+    ws.socketInit();
+    tasks[0].drop(true);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(tasks).toHaveLength(1);
+  });
+
+  it('a connection superseded while connecting is closed when it opens and raises nothing', () => {
+    const { ws, tasks, events } = setup();
+    ws.socketInit();
+    ws.socketInit();
+    tasks[0].open();
+    expect(tasks[0].closed).toBe(1);
+    expect(ws.isOpenSocket).toBe(false);
+    tasks[0].message(JSON.stringify({ type: 'wm_order_of_app', class: 'order', wm_order: {} }));
+    expect(events).toEqual([]);
+    // Its close reaction looks at the current connection, which is still connecting.
+    tasks[0].drop();
+    tasks[1].open();
+    expect(ws.isOpenSocket).toBe(true);
+    expect(tasks[1].sent).toEqual([HEARTBEAT]);
+  });
+});

@@ -1,0 +1,166 @@
+// The order push channel: one WebSocket for the logged-in merchant, kept alive with heartbeats and
+// re-established after a drop, at most 120 times in a row. Order events go out on the app bus,
+// voice alerts to the voice queue.
+import type { ConnectSocket, Log, SocketTask, Timers } from '@/platform/types';
+import type { PushMessage } from '../api/types';
+import type { VoiceAlertQueue } from './voice';
+
+export { VoiceAlertQueue } from './voice';
+export type { VoiceAlertQueueDeps } from './voice';
+
+export const HEARTBEAT = '{"type":"heartbeat","data":""}';
+export const HEARTBEAT_MS = 30000;
+export const RECONNECT_MS = 5000;
+export const MAX_RECONNECTS = 120;
+
+export interface PushChannelDeps {
+  connectSocket: ConnectSocket;
+  getStorage: (key: string) => unknown;
+  emit: (name: string, arg: unknown) => void;
+  timers: Timers;
+  log: Log;
+  digest: (text: string) => string;
+  socketURL: string;
+  clientId: string;
+  secret: string;
+  getAccessToken: () => string;
+  voice: Pick<VoiceAlertQueue, 'play'>;
+  /** ms the socket may take to open */
+  connectTimeout: number;
+}
+
+type MerchantId = number | string;
+
+function hasPart(cls: unknown, part: string): boolean {
+  if (typeof cls === 'string') return cls.includes(part);
+  return Array.isArray(cls) && cls.includes(part);
+}
+
+export class PushChannel {
+  /** Opened and not closed explicitly; stays true while a drop is being re-established. */
+  isOpenSocket = false;
+  socketTask: SocketTask | null = null;
+
+  private heartbeatTimer: unknown = null;
+  private reconnectTimer: unknown = null;
+  private reconnectCount = 0;
+
+  constructor(private readonly deps: PushChannelDeps) {}
+
+  /** Reconnection attempts since the last successful open. */
+  get reconnects(): number {
+    return this.reconnectCount;
+  }
+
+  /** With an id, connect for it; without, for the stored merchant record, if there is one. */
+  socketInit(merchantId?: MerchantId): void {
+    if (merchantId !== undefined && merchantId !== null && merchantId !== '') {
+      this.connect(merchantId);
+      return;
+    }
+    const user = this.deps.getStorage('userInfo') as { id?: MerchantId } | '' | null | undefined;
+    const id = user && typeof user === 'object' ? user.id : undefined;
+    if (id === undefined || id === null || id === '') return;
+    this.clearReconnect();
+    this.connect(id);
+  }
+
+  /** Explicit close (logout): nothing reconnects afterwards. */
+  completeClose(): void {
+    this.deps.log('主动关闭-不进行重连');
+    this.clearHeartbeat();
+    this.clearReconnect();
+    this.isOpenSocket = false;
+    this.socketTask?.close();
+  }
+
+  send(text: string): void {
+    try {
+      if (!this.socketTask) throw new Error('no connection');
+      this.socketTask.send(text);
+    } catch (err) {
+      this.deps.log('消息发送失败', err);
+    }
+  }
+
+  private connect(merchantId: MerchantId): void {
+    const d = this.deps;
+    if (this.reconnectCount >= MAX_RECONNECTS) return;
+    const subject = `merchant_id=merchant_id@${merchantId}&type=login`;
+    const token = d.digest(`id=${d.clientId}&${subject}&secret=${d.secret}`).toUpperCase();
+    const accessToken = d.getAccessToken();
+    let task: SocketTask;
+    try {
+      task = d.connectSocket({
+        url: `${d.socketURL}?${subject}&token=${token}`,
+        ...(accessToken ? { protocols: [accessToken] } : {}),
+        timeout: d.connectTimeout,
+      });
+    } catch (err) {
+      d.log('onError', err);
+      return;
+    }
+    this.socketTask = task;
+    // The earlier connection's heartbeat stops once the new request is accepted.
+    this.clearHeartbeat();
+
+    task.onOpen(() => {
+      if (task !== this.socketTask) {
+        // Superseded while it was connecting: keep a single live connection per merchant.
+        task.close();
+        return;
+      }
+      this.reconnectCount = 0;
+      this.isOpenSocket = true;
+      this.clearHeartbeat();
+      this.send(HEARTBEAT);
+      this.heartbeatTimer = d.timers.setInterval(() => this.send(HEARTBEAT), HEARTBEAT_MS);
+    });
+    task.onMessage((data) => {
+      if (task === this.socketTask) this.dispatch(data);
+    });
+    task.onClose(() => this.onDrop());
+    task.onError((err) => {
+      d.log('onError', err);
+      this.onDrop();
+    });
+  }
+
+  private dispatch(data: string): void {
+    let msg: PushMessage;
+    try {
+      msg = JSON.parse(data) as PushMessage;
+    } catch {
+      return;
+    }
+    if (typeof msg !== 'object' || msg === null || msg.type !== 'wm_order_of_app') return;
+    if (hasPart(msg.class, 'order')) {
+      this.deps.emit('socket_order', msg.wm_order);
+      this.deps.emit('socket_order_detail', msg.wm_order);
+    }
+    if (hasPart(msg.class, 'voice')) this.deps.voice.play(msg.voice);
+  }
+
+  /** Close and error alike: judged by the current connection, whichever one raised the event. */
+  private onDrop(): void {
+    if (!this.isOpenSocket || this.socketTask?.readyState !== 3) return;
+    // An error followed by its close is one drop: one pending attempt, one count.
+    this.clearReconnect();
+    this.reconnectTimer = this.deps.timers.setTimeout(() => {
+      this.reconnectTimer = null;
+      this.deps.log('正在尝试重连网络异常或服务器错误');
+      this.reconnectCount += 1;
+      this.socketInit();
+    }, RECONNECT_MS);
+  }
+
+  private clearHeartbeat(): void {
+    if (this.heartbeatTimer !== null) this.deps.timers.clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
+  private clearReconnect(): void {
+    if (this.reconnectTimer !== null) this.deps.timers.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+}

@@ -1,0 +1,90 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readSharedSettings } from '../../config/shared-settings';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(serverDir, '..');
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Absolute path of the database file, or ':memory:'. */
+  dbFile: string;
+  demo: boolean;
+  demoPhone: string;
+  demoPassword: string;
+  tokenTtlS: number;
+  tzName: string;
+  channelClientId: string;
+  channelSecret: string;
+  smsId: string;
+  smsSecret: string;
+  /** Origins allowed to open the push channel; empty = same host as the request. */
+  allowedOrigins: string[];
+  appDist: string;
+  voiceDir: string;
+  scryptLogN: number;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const v = env[key];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function int(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key, String(fallback));
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${key} must be an integer from ${min} to ${max}`);
+  }
+  return n;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key, fallback ? '1' : '0').toLowerCase();
+  return raw === '1' || raw === 'true' || raw === 'yes';
+}
+
+function assertTimeZone(tz: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    throw new Error(`TZ_NAME is not a known time zone: ${tz}`);
+  }
+  return tz;
+}
+
+/** Origins compare as the browser sends them: scheme://host[:port], lower case, no trailing slash. */
+export function normaliseOrigin(origin: string): string {
+  return origin.trim().replace(/\/+$/, '').toLowerCase();
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const shared = readSharedSettings(env);
+  const dbRaw = text(env, 'DB_FILE', 'data/merchant.db');
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: int(env, 'PORT', 8080, 0, 65535),
+    dbFile: dbRaw === ':memory:' ? dbRaw : path.resolve(repoRoot, dbRaw),
+    demo: flag(env, 'DEMO', false),
+    demoPhone: text(env, 'DEMO_PHONE', '13800138000'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
+    tokenTtlS: int(env, 'TOKEN_TTL_S', 604800, 60, 31536000),
+    tzName: assertTimeZone(text(env, 'TZ_NAME', 'Asia/Shanghai')),
+    channelClientId: shared.CHANNEL_CLIENT_ID,
+    channelSecret: shared.CHANNEL_SECRET,
+    smsId: shared.SMS_ID,
+    smsSecret: shared.SMS_SECRET,
+    allowedOrigins: text(env, 'ALLOWED_ORIGINS', '')
+      .split(',')
+      .map(normaliseOrigin)
+      .filter((o) => o !== ''),
+    appDist: path.resolve(serverDir, text(env, 'APP_DIST', '../app/dist')),
+    voiceDir: path.join(serverDir, 'assets', 'voice'),
+    scryptLogN: int(env, 'SCRYPT_LOG_N', 17, 10, 20),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+}

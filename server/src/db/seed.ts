@@ -1,0 +1,169 @@
+import { randomBytes } from 'node:crypto';
+import { hashPassword } from '../auth/passwords';
+import { defaultRemind, type RemindSettings } from '../repo/records';
+import { agreementSeed, categorySeed } from './agreements';
+import {
+  demoGroups,
+  demoStore,
+  neighbourGroups,
+  neighbourStore,
+  type GroupSeed,
+  type StoreSeed,
+} from './demo-data';
+import type { DB } from './open';
+
+/** Reference data every installation needs (categories, agreements); safe to run on each start. */
+export async function seedReference(db: DB): Promise<void> {
+  await db
+    .insertInto('categories')
+    .values(categorySeed.map((name, i) => ({ name, sort: i + 1 })))
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  await db
+    .insertInto('agreements')
+    .values(agreementSeed)
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+}
+
+export interface MerchantSeed {
+  phone: string;
+  password: string;
+  scryptLogN: number;
+  nickname?: string;
+  balanceFen?: number;
+  banned?: boolean;
+  store?: StoreSeed;
+  groups?: GroupSeed[];
+  remind?: Partial<RemindSettings>;
+  appointConfig?: { enable: number; deliverable_time: number } | null;
+}
+
+export interface SeededMerchant {
+  merchantId: number;
+  storeId: number;
+}
+
+async function categoryId(db: DB, name: string | undefined): Promise<number | null> {
+  if (!name) return null;
+  const row = await db.selectFrom('categories').select('id').where('name', '=', name).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export async function seedCatalogue(db: DB, storeId: number, groups: GroupSeed[]): Promise<void> {
+  let dishSort = 0;
+  for (const [gi, g] of groups.entries()) {
+    const type = await db
+      .insertInto('product_types')
+      .values({ store_id: storeId, type_name: g.type_name, sort: gi + 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const d of g.dishes) {
+      dishSort++;
+      await db
+        .insertInto('products')
+        .values({
+          store_id: storeId,
+          type_id: type.id,
+          name: d.name,
+          price_fen: d.price_fen,
+          image: '/static/logo.png',
+          stock: 999,
+          on_sale: d.on_sale === false ? 0 : 1,
+          sort: dishSort,
+        })
+        .execute();
+    }
+  }
+}
+
+/** A merchant with its store, settings and goods; the password is hashed as at registration. */
+export async function seedMerchant(db: DB, seed: MerchantSeed): Promise<SeededMerchant> {
+  const pw = await hashPassword(seed.password, seed.scryptLogN);
+  const now = new Date().toISOString();
+  const { category_name, ...storeFields } = seed.store ?? {};
+  const merchant_category_id = await categoryId(db, category_name);
+  return db.transaction().execute(async (trx) => {
+    const m = await trx
+      .insertInto('merchants')
+      .values({
+        phone: seed.phone,
+        password_hash: pw.hash,
+        salt: pw.salt,
+        nickname: seed.nickname ?? '',
+        wm_balance_fen: seed.balanceFen ?? 0,
+        banned: seed.banned ? 1 : 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const s = await trx
+      .insertInto('stores')
+      .values({ ...storeFields, merchant_category_id, merchant_id: m.id, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('reminders')
+      .values({ merchant_id: m.id, settings: JSON.stringify({ ...defaultRemind, ...seed.remind }) })
+      .execute();
+    await trx
+      .insertInto('order_configs')
+      .values({
+        store_id: s.id,
+        auto_confirm_order: 0,
+        appoint_order_config:
+          seed.appointConfig === null
+            ? null
+            : JSON.stringify(seed.appointConfig ?? { enable: 0, deliverable_time: 1 }),
+      })
+      .execute();
+    await seedCatalogue(trx, s.id, seed.groups ?? []);
+    return { merchantId: m.id, storeId: s.id };
+  });
+}
+
+export const NEIGHBOUR_PHONE = '13900139000';
+
+export interface DemoSeedOptions {
+  demoPhone: string;
+  demoPassword: string;
+  scryptLogN: number;
+}
+
+/** The demo store and a neighbouring merchant; does nothing once the demo merchant exists. */
+export async function seedDemo(db: DB, opts: DemoSeedOptions): Promise<boolean> {
+  const existing = await db
+    .selectFrom('merchants')
+    .select('id')
+    .where('phone', '=', opts.demoPhone)
+    .executeTakeFirst();
+  if (existing) return false;
+  await seedMerchant(db, {
+    phone: opts.demoPhone,
+    password: opts.demoPassword,
+    scryptLogN: opts.scryptLogN,
+    nickname: '岚记老板',
+    balanceFen: 128650,
+    store: { ...demoStore, contact_phone: opts.demoPhone },
+    groups: demoGroups,
+    appointConfig: { enable: 1, deliverable_time: 3 },
+  });
+  const neighbour = await db
+    .selectFrom('merchants')
+    .select('id')
+    .where('phone', '=', NEIGHBOUR_PHONE)
+    .executeTakeFirst();
+  if (!neighbour && opts.demoPhone !== NEIGHBOUR_PHONE) {
+    await seedMerchant(db, {
+      phone: NEIGHBOUR_PHONE,
+      // Nobody logs in as the neighbour; it is there so one store's data is seen never to leak to another.
+      password: randomBytes(24).toString('latin1'),
+      scryptLogN: opts.scryptLogN,
+      nickname: '青禾老板',
+      balanceFen: 56300,
+      store: neighbourStore,
+      groups: neighbourGroups,
+    });
+  }
+  return true;
+}

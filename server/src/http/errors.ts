@@ -1,0 +1,59 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AppError, Code, Msg, fail } from './envelope';
+
+// Field names as the merchant reads them, for validation messages.
+const fieldLabels: Record<string, string> = {
+  phone: '手机号',
+  password: '密码',
+  merchant_id: '商家编号',
+  message: '消息内容',
+  type: '类型',
+  token: '通道令牌',
+};
+
+interface ValidationItem {
+  instancePath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+}
+
+/** One short Chinese message naming the first offending field. */
+export function validationMessage(items: ValidationItem[]): string {
+  const first = items[0];
+  if (!first) return '请求参数格式不正确';
+  if (first.keyword === 'required') {
+    const name = String(first.params.missingProperty ?? '');
+    return `${fieldLabels[name] ?? name}不能为空`;
+  }
+  const name = first.instancePath.split('/').filter(Boolean).pop();
+  if (!name) return '请求参数格式不正确';
+  return `${fieldLabels[name] ?? `参数${name}`}格式不正确`;
+}
+
+function clientErrorMessage(err: FastifyError): string {
+  if (err.statusCode === 413) return '请求数据过大';
+  if (err.statusCode === 415) return '不支持的请求格式';
+  return '请求数据格式不正确';
+}
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    // A refused WebSocket upgrade needs a real HTTP status, or the client sees a 200 and waits.
+    const status = (http: number) => (request.ws ? Math.max(http, 400) : http);
+    if (err instanceof AppError) {
+      return reply.code(status(200)).send(fail(err.code, err.message));
+    }
+    if (err.validation) {
+      return reply.code(status(200)).send(fail(Code.invalidInput, validationMessage(err.validation)));
+    }
+    if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(status(200)).send(fail(Code.invalidInput, clientErrorMessage(err)));
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send(fail(Code.internal, Msg.internal));
+  });
+}
+
+export function sendNotFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send(fail(Code.notFound, Msg.notFound));
+}

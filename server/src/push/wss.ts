@@ -1,0 +1,120 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import { checkToken } from '../auth/tokens';
+import { normaliseOrigin, type Config } from '../config';
+import type { DB } from '../db/open';
+import { Code, fail, Msg } from '../http/envelope';
+import { channelToken, channelTokenMatches } from './channel-token';
+import type { Hub } from './hub';
+
+const WssQuery = Type.Object({
+  merchant_id: Type.String({ pattern: '^merchant_id@[0-9]{1,15}$' }),
+  type: Type.Literal('login'),
+  token: Type.String({ pattern: '^[0-9A-F]{64}$' }),
+});
+type WssQuery = Static<typeof WssQuery>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Merchant whose channel this upgrade opens; set once every check has passed. */
+    channelMerchant: number;
+  }
+}
+
+const HEARTBEAT = JSON.stringify({ type: 'heartbeat', data: '' });
+
+/** The subprotocols a client offered, in its order. */
+export function offeredProtocols(header: string | string[] | undefined): string[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+}
+
+export function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  allowed: string[],
+): boolean {
+  // Non-browser clients send no Origin; the tokens still have to be right.
+  if (origin === undefined) return true;
+  const o = normaliseOrigin(origin);
+  if (allowed.length > 0) return allowed.includes(o);
+  try {
+    return host !== undefined && new URL(o).host === host.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+export interface PushChannelDeps {
+  db: DB;
+  config: Config;
+  hub: Hub;
+  now: () => number;
+}
+
+export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps): void {
+  const { db, config, hub, now } = deps;
+  app.decorateRequest('channelMerchant', 0);
+
+  const refuse = (reply: FastifyReply, http: 401 | 403, code: number, message: string) =>
+    reply.code(http).send(fail(code, message));
+
+  async function admit(request: FastifyRequest<{ Querystring: WssQuery }>, reply: FastifyReply) {
+    if (!originAllowed(request.headers.origin, request.headers.host, config.allowedOrigins)) {
+      return refuse(reply, 403, Code.notYours, '来源不被允许');
+    }
+    const q = request.query as Partial<Record<keyof WssQuery, unknown>>;
+    const idMatch =
+      typeof q.merchant_id === 'string' ? /^merchant_id@([0-9]{1,15})$/.exec(q.merchant_id) : null;
+    if (!idMatch || q.type !== 'login' || typeof q.token !== 'string') {
+      return refuse(reply, 401, Code.notLoggedIn, Msg.notLoggedIn);
+    }
+    const merchantId = Number(idMatch[1]);
+    const expected = channelToken(config.channelClientId, config.channelSecret, idMatch[1]);
+    if (!channelTokenMatches(q.token, expected)) return refuse(reply, 401, Code.notLoggedIn, Msg.notLoggedIn);
+
+    // The channel token is derivable from the id alone; the access token proves who is asking.
+    const access = offeredProtocols(request.headers['sec-websocket-protocol'])[0] ?? '';
+    const check = await checkToken(db, access, now());
+    if (!check.ok) {
+      return check.reason === 'expired'
+        ? refuse(reply, 401, Code.tokenExpired, Msg.tokenExpired)
+        : refuse(reply, 401, Code.notLoggedIn, Msg.notLoggedIn);
+    }
+    if (check.merchantId !== merchantId) return refuse(reply, 403, Code.notYours, '无权订阅该商家');
+    if (check.banned) return refuse(reply, 403, Code.banned, Msg.bannedSession);
+    request.channelMerchant = merchantId;
+  }
+
+  app.get<{ Querystring: WssQuery }>(
+    '/wss',
+    { websocket: true, schema: { querystring: WssQuery }, preValidation: admit },
+    (socket: WebSocket, request) => {
+      const merchantId = request.channelMerchant;
+      hub.add(merchantId, socket);
+      socket.on('message', (data: RawData, isBinary: boolean) => {
+        if (isBinary) return;
+        let frame: unknown;
+        try {
+          frame = JSON.parse(data.toString());
+        } catch {
+          return;
+        }
+        if (frame && typeof frame === 'object' && (frame as { type?: unknown }).type === 'heartbeat') {
+          socket.send(HEARTBEAT);
+        }
+      });
+      socket.on('error', (err) => request.log.debug({ err }, 'push channel error'));
+    },
+  );
+}
+
+/** The offered access token is the only subprotocol we speak; browsers drop a handshake without it. */
+export function selectProtocol(protocols: Set<string>): string | false {
+  const first = protocols.values().next();
+  return first.done ? false : first.value;
+}

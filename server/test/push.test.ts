@@ -1,0 +1,204 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { channelToken } from '../src/push/channel-token';
+import { B, buildTestApp, type TestApp } from './helper';
+
+type Outcome = { opened: true; ws: WebSocket } | { opened: false; status: number };
+
+function connect(url: string, protocols: string[], headers: Record<string, string> = {}): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, protocols, { headers });
+    ws.once('open', () => resolve({ opened: true, ws }));
+    ws.once('unexpected-response', (_req, res) => {
+      resolve({ opened: false, status: res.statusCode ?? 0 });
+      ws.terminate();
+    });
+    ws.once('error', (err) => reject(err));
+  });
+}
+
+function nextMessage(ws: WebSocket): Promise<string> {
+  return new Promise((resolve) => ws.once('message', (data) => resolve(data.toString())));
+}
+
+function closed(ws: WebSocket): Promise<void> {
+  return new Promise((resolve) =>
+    ws.readyState === ws.CLOSED ? resolve() : ws.once('close', () => resolve()),
+  );
+}
+
+let t: TestApp;
+let base: string;
+let tokenA: string;
+let tokenB: string;
+const logLines: string[] = [];
+
+function wssUrl(merchantId: number, token?: string): string {
+  const channel = token ?? channelToken(t.config.channelClientId, t.config.channelSecret, merchantId);
+  return `${base}/wss?merchant_id=merchant_id@${merchantId}&type=login&token=${channel}`;
+}
+
+beforeAll(async () => {
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logLines.push(String(chunk));
+      done();
+    },
+  });
+  t = await buildTestApp({ DEMO: '1', LOG_LEVEL: 'info' }, { logStream });
+  await t.app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = t.app.server.address();
+  if (!addr || typeof addr === 'string') throw new Error('no port');
+  base = `ws://127.0.0.1:${addr.port}`;
+  tokenA = await t.login();
+  tokenB = await t.login(B);
+});
+afterAll(async () => {
+  await t.app.close();
+});
+
+describe('/wss', () => {
+  it('opens with both tokens, selects the offered subprotocol and answers heartbeats', async () => {
+    const out = await connect(wssUrl(t.a.merchantId), [tokenA]);
+    if (!out.opened) throw new Error(`refused with ${out.status}`);
+    expect(out.ws.protocol).toBe(tokenA);
+    // Garbage first: the channel must ignore it and stay up.
+    out.ws.send('not json');
+    out.ws.send(Buffer.from([0xff, 0x00]), { binary: true });
+    out.ws.send('{"type":"other"}');
+    const reply = nextMessage(out.ws);
+    out.ws.send('{"type":"heartbeat","data":""}');
+    expect(await reply).toBe('{"type":"heartbeat","data":""}');
+    out.ws.close();
+    await closed(out.ws);
+  });
+
+  it.each([
+    ['a wrong channel token', () => wssUrl(t.a.merchantId, 'A'.repeat(64)), () => [tokenA], {}, 401],
+    [
+      'a channel token of another merchant id',
+      () =>
+        wssUrl(
+          t.a.merchantId,
+          channelToken(t.config.channelClientId, t.config.channelSecret, t.b.merchantId),
+        ),
+      () => [tokenA],
+      {},
+      401,
+    ],
+    ['no access token', () => wssUrl(t.a.merchantId), () => [], {}, 401],
+    ['an unknown access token', () => wssUrl(t.a.merchantId), () => ['x'.repeat(43)], {}, 401],
+    ['another merchant access token', () => wssUrl(t.a.merchantId), () => [tokenB], {}, 403],
+    [
+      'a foreign origin',
+      () => wssUrl(t.a.merchantId),
+      () => [tokenA],
+      { origin: 'http://evil.example' },
+      403,
+    ],
+    ['a missing type', () => wssUrl(t.a.merchantId).replace('&type=login', ''), () => [tokenA], {}, 401],
+  ])('refuses %s before the upgrade', async (_case, url, protocols, headers, status) => {
+    const out = await connect(url(), protocols(), headers);
+    expect(out).toEqual({ opened: false, status });
+  });
+
+  it('accepts a browser origin on the same host', async () => {
+    const host = new URL(base).host;
+    const out = await connect(wssUrl(t.a.merchantId), [tokenA], { origin: `http://${host}` });
+    expect(out.opened).toBe(true);
+    if (out.opened) {
+      out.ws.close();
+      await closed(out.ws);
+    }
+  });
+
+  it('refuses an expired access token and a banned merchant', async () => {
+    const token = await t.login();
+    const saved = t.clock.now;
+    t.clock.now += t.config.tokenTtlS * 1000;
+    expect(await connect(wssUrl(t.a.merchantId), [token])).toEqual({ opened: false, status: 401 });
+    t.clock.now = saved;
+    await t.db.updateTable('merchants').set({ banned: 1 }).where('id', '=', t.a.merchantId).execute();
+    try {
+      expect(await connect(wssUrl(t.a.merchantId), [token])).toEqual({ opened: false, status: 403 });
+    } finally {
+      await t.db.updateTable('merchants').set({ banned: 0 }).where('id', '=', t.a.merchantId).execute();
+    }
+  });
+
+  it('never writes the channel token or the access token to the log', async () => {
+    const out = await connect(wssUrl(t.a.merchantId), [tokenA]);
+    if (out.opened) out.ws.close();
+    const log = logLines.join('');
+    expect(log).toContain('/wss');
+    expect(log).not.toContain(channelToken(t.config.channelClientId, t.config.channelSecret, t.a.merchantId));
+    expect(log).not.toContain(tokenA);
+  });
+});
+
+describe('hub and demo routes', () => {
+  it('counts open channels per merchant and delivers a push to each of them', async () => {
+    const count = async (id: number) =>
+      (await t.call<{ count: number }>('GET', `/demo/channels?merchant_id=${id}`)).body.data.count;
+    const first = await connect(wssUrl(t.a.merchantId), [tokenA]);
+    const second = await connect(wssUrl(t.a.merchantId), [tokenA]);
+    if (!first.opened || !second.opened) throw new Error('refused');
+    expect(await count(t.a.merchantId)).toBe(2);
+    expect(await count(t.b.merchantId)).toBe(0);
+
+    const message = {
+      type: 'wm_order_of_app',
+      class: 'order,voice',
+      wm_order: { order: { id: 7 }, order_type: 1, old_order_type: 0 },
+      voice: { play_count: 2, url: '/voice/new_order.mp3' },
+    };
+    const got = [nextMessage(first.ws), nextMessage(second.ws)];
+    const { body } = await t.call<{ delivered: number }>('POST', '/demo/push', undefined, {
+      merchant_id: t.a.merchantId,
+      message,
+    });
+    expect(body.data.delivered).toBe(2);
+    for (const text of await Promise.all(got)) expect(JSON.parse(text)).toEqual(message);
+    expect(
+      (
+        await t.call<{ delivered: number }>('POST', '/demo/push', undefined, {
+          merchant_id: t.b.merchantId,
+          message,
+        })
+      ).body.data.delivered,
+    ).toBe(0);
+
+    first.ws.close();
+    await closed(first.ws);
+    await expect.poll(() => count(t.a.merchantId)).toBe(1);
+    second.ws.close();
+    await closed(second.ws);
+    await expect.poll(() => count(t.a.merchantId)).toBe(0);
+  });
+
+  it('validates the demo push body', async () => {
+    const { body } = await t.call('POST', '/demo/push', undefined, { merchant_id: 'abc', message: {} });
+    expect(body).toMatchObject({ code: 400001, message: '商家编号格式不正确' });
+  });
+
+  it('demo routes do not exist outside demo mode', async () => {
+    const plain = await buildTestApp();
+    try {
+      for (const [method, url] of [
+        ['POST', '/demo/push'],
+        ['GET', '/demo/channels?merchant_id=1'],
+      ] as const) {
+        const res = await plain.app.inject({
+          method,
+          url,
+          payload: method === 'POST' ? { merchant_id: 1, message: {} } : undefined,
+        });
+        expect(res.statusCode).toBe(404);
+        expect(res.json().code).toBe(400404);
+      }
+    } finally {
+      await plain.app.close();
+    }
+  });
+});
