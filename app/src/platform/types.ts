@@ -91,6 +91,11 @@ export interface UploadOptions {
   header?: Record<string, string>;
   formData?: Record<string, string>;
   timeout?: number;
+  onProgress?: (progress: {
+    progress: number;
+    totalBytesSent: number;
+    totalBytesExpectedToSend: number;
+  }) => void;
 }
 
 export interface UploadSuccess {
@@ -101,7 +106,11 @@ export interface UploadSuccess {
 export interface DownloadOptions {
   url: string;
   timeout?: number;
-  onProgress?: (progress: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void;
+  onProgress?: (progress: {
+    progress: number;
+    totalBytesWritten: number;
+    totalBytesExpectedToWrite: number;
+  }) => void;
 }
 
 export interface DownloadSuccess {

@@ -1,0 +1,19 @@
+import type { App } from 'vue';
+import navBar from './navBar.vue';
+import tabBar from './tabBar.vue';
+import prompt from './prompt.vue';
+
+/** The shared screen elements every screen uses without importing them. */
+export function registerSharedElements(app: App): void {
+  app.component('navBar', navBar);
+  app.component('tabBar', tabBar);
+  app.component('prompt', prompt);
+}
+
+declare module 'vue' {
+  interface GlobalComponents {
+    navBar: typeof navBar;
+    tabBar: typeof tabBar;
+    prompt: typeof prompt;
+  }
+}

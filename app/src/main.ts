@@ -1,0 +1,24 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { registerSharedElements } from './components';
+import { pages, ENTRY_PAGE } from './pages';
+import { createAppServices, servicesPlugin } from './services';
+import { launchApp, log, onAppLaunch, onAppShow, registerPages, setOrientation } from './platform';
+
+const services = createAppServices();
+const app = createApp(App);
+registerSharedElements(app);
+app.use(servicesPlugin(services));
+app.mount('#app');
+
+onAppLaunch(() => {
+  setOrientation('portrait-primary');
+});
+onAppShow(() => {
+  log('App Show', services.ws.isOpenSocket);
+  // Without a stored merchant record socketInit does not connect.
+  if (!services.ws.isOpenSocket) services.ws.socketInit();
+});
+
+registerPages(pages);
+launchApp({ entry: ENTRY_PAGE });

@@ -1,0 +1,54 @@
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getCurrentPages, reLaunch } from '@/platform';
+import type { Envelope } from '@/utils/api/types';
+import { envelope, fakeServices, mountScreen } from '../screen-harness';
+import JudgeScreen from './judge.vue';
+
+enableAutoUnmount(afterEach);
+
+const merchant = { id: 7, nickname: '旧名', remind: {}, store: { id: 3, image_url: '["/a.png"]' } };
+
+describe('entry decision', () => {
+  beforeEach(async () => {
+    localStorage.clear();
+    await reLaunch('/pages/guide/judge');
+  });
+
+  it.each([
+    ['first start', 'pages/guide/guide', {}],
+    ['guide passed, no session', 'pages/login/index', { launchFlag: true }],
+    ['token but no merchant record', 'pages/login/index', { launchFlag: true, token: 'abc' }],
+    [
+      'merchant record without id',
+      'pages/login/index',
+      { launchFlag: true, token: 'abc', userInfo: { nickname: 'x' } },
+    ],
+    ['empty token', 'pages/login/index', { launchFlag: true, token: '', userInfo: merchant }],
+    ['stored session', 'pages/index/index', { launchFlag: true, token: 'abc', userInfo: merchant }],
+  ])('%s leads to %s', async (_name, route, stored: Record<string, unknown>) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, JSON.stringify(v));
+    const { services } = fakeServices({ me: () => new Promise(() => {}) });
+    await mountScreen(JudgeScreen, services);
+    await flushPromises();
+    expect(getCurrentPages().map((p) => p.route)).toEqual([route]);
+  });
+
+  it('fills the session store from the stored record, then refreshes it in the background', async () => {
+    localStorage.setItem('launchFlag', 'true');
+    localStorage.setItem('token', JSON.stringify('abc'));
+    localStorage.setItem('userInfo', JSON.stringify(merchant));
+    let answer: (v: Envelope<unknown>) => void = () => {};
+    const { services, session } = fakeServices({ me: () => new Promise((r) => (answer = r)) });
+    await mountScreen(JudgeScreen, services);
+
+    // before the refresh arrives, the stored record is in the store and the shell is open
+    expect(session().userInfo.nickname).toBe('旧名');
+    expect(session().storeInfo.image_url).toEqual(['/a.png']);
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/index/index');
+
+    answer(envelope({ ...merchant, nickname: '新名' }));
+    await flushPromises();
+    expect(session().userInfo.nickname).toBe('新名');
+  });
+});

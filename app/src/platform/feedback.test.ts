@@ -1,0 +1,89 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { hideLoading, showLoading, showModal, showToast } from './feedback';
+
+/** The shared toast as the user sees it: its text, or null when nothing shows. */
+function toastOnScreen(): { text: string; loading: boolean } | null {
+  const el = [...document.querySelectorAll<HTMLElement>('.van-toast')].find(
+    (t) => t.style.display !== 'none',
+  );
+  return el ? { text: el.textContent ?? '', loading: el.classList.contains('van-toast--loading') } : null;
+}
+
+async function settle(): Promise<void> {
+  await flushPromises();
+  // Leave transitions finish on the next frame.
+  await new Promise((r) => setTimeout(r, 40));
+}
+
+afterEach(async () => {
+  hideLoading();
+  showToast({ title: '', duration: 1 });
+  await settle();
+});
+
+describe('notice and loading indicator share one place', () => {
+  it('a notice replaces a visible loading indicator, and hideLoading then leaves the notice alone', async () => {
+    showLoading({ title: '加载中...', mask: true });
+    await settle();
+    expect(toastOnScreen()).toEqual({ text: '加载中...', loading: true });
+
+    showToast({ title: '请求超时，请稍后重试', icon: 'none' });
+    await settle();
+    expect(toastOnScreen()).toEqual({ text: '请求超时，请稍后重试', loading: false });
+
+    hideLoading();
+    await settle();
+    expect(toastOnScreen()?.text).toBe('请求超时，请稍后重试');
+  });
+
+  it('hideLoading closes a loading indicator that is still showing', async () => {
+    showLoading();
+    await settle();
+    expect(toastOnScreen()?.loading).toBe(true);
+    hideLoading();
+    await settle();
+    expect(toastOnScreen()).toBeNull();
+  });
+
+  it('a loading indicator shown after a notice is closed by hideLoading', async () => {
+    showToast({ title: '操作成功', icon: 'success' });
+    showLoading({ title: '设置中...' });
+    hideLoading();
+    await settle();
+    expect(toastOnScreen()).toBeNull();
+  });
+});
+
+describe('showModal', () => {
+  const press = async (selector: string): Promise<void> => {
+    await settle();
+    document.querySelector<HTMLElement>(`.van-dialog ${selector}`)?.click();
+  };
+
+  it.each([
+    ['confirm', '.van-dialog__confirm', { confirm: true, cancel: false }],
+    ['cancel', '.van-dialog__cancel', { confirm: false, cancel: true }],
+  ])('resolves on %s', async (_name, button, expected) => {
+    const result = showModal({ title: '提示', content: '是否删除这张照片' });
+    await press(button);
+    await expect(result).resolves.toEqual(expected);
+  });
+
+  it('without a cancel button offers confirm only', async () => {
+    const result = showModal({ title: '提示', content: '已封号', showCancel: false });
+    await settle();
+    expect(document.querySelector('.van-dialog__cancel')).toBeNull();
+    await press('.van-dialog__confirm');
+    await expect(result).resolves.toEqual({ confirm: true, cancel: false });
+  });
+
+  it('a dialog that replaces an open one settles the first as cancelled', async () => {
+    const first = showModal({ content: 'first' });
+    await settle();
+    const second = showModal({ content: 'second' });
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true });
+    await press('.van-dialog__confirm');
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false });
+  });
+});

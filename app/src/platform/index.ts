@@ -1,0 +1,44 @@
+// The phone-platform layer: the only code that touches the browser.
+export * from './types';
+export {
+  registerPages,
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  navigateBack,
+  getCurrentPages,
+  stopPullDownRefresh,
+  launchApp,
+} from './navigation';
+export { default as ScreenStack } from './ScreenStack.vue';
+export {
+  onLoad,
+  onReady,
+  onShow,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onAppLaunch,
+  onAppShow,
+  onAppHide,
+} from './lifecycle';
+export { useOpenerChannel } from './opener';
+export { showToast, showLoading, hideLoading, showModal } from './feedback';
+export { getStorageSync, setStorageSync, removeStorageSync, clearStorageSync } from './storage';
+export { $on, $off, $once, $emit } from './bus';
+export { request, uploadFile, downloadFile } from './network';
+export { connectSocket } from './socket';
+export {
+  getSystemInfoSync,
+  vibrateLong,
+  makePhoneCall,
+  setClipboardData,
+  createInnerAudioContext,
+  getAppVersion,
+  setOrientation,
+  openURL,
+} from './device';
+export { getPageOrigin, getPageHost } from './origin';
+export { timers } from './timers';
+export { log } from './log';

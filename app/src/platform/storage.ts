@@ -1,0 +1,26 @@
+// Key-value storage holding JSON values, like a phone's local storage.
+
+/** The stored value, or '' when the key is missing. */
+export function getStorageSync<T = unknown>(key: string): T | '' {
+  const text = localStorage.getItem(key);
+  if (text === null) return '';
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    // Written by something other than us: hand it back as it stands.
+    return text as T;
+  }
+}
+
+export function setStorageSync(key: string, value: unknown): void {
+  if (value === undefined) localStorage.removeItem(key);
+  else localStorage.setItem(key, JSON.stringify(value));
+}
+
+export function removeStorageSync(key: string): void {
+  localStorage.removeItem(key);
+}
+
+export function clearStorageSync(): void {
+  localStorage.clear();
+}
