@@ -2,12 +2,14 @@ import type { App } from 'vue';
 import navBar from './navBar.vue';
 import tabBar from './tabBar.vue';
 import prompt from './prompt.vue';
+import androidAuthority from './android-authority/index.vue';
 
 /** The shared screen elements every screen uses without importing them. */
 export function registerSharedElements(app: App): void {
   app.component('navBar', navBar);
   app.component('tabBar', tabBar);
   app.component('prompt', prompt);
+  app.component('androidAuthority', androidAuthority);
 }
 
 declare module 'vue' {
@@ -15,5 +17,6 @@ declare module 'vue' {
     navBar: typeof navBar;
     tabBar: typeof tabBar;
     prompt: typeof prompt;
+    androidAuthority: typeof androidAuthority;
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { brandOf, createInnerAudioContext, osNameOf } from './device';
+import { brandOf, createInnerAudioContext, modelOf, osNameOf } from './device';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -19,6 +19,21 @@ describe('system name and brand from the user agent', () => {
   ])('%s (touch points %i) is %s, brand "%s"', (ua, touch, os, brand) => {
     const osName = osNameOf(ua, touch);
     expect([osName, brandOf(ua, osName)]).toEqual([os, brand]);
+  });
+});
+
+describe('model from the user agent', () => {
+  it.each([
+    [
+      'Mozilla/5.0 (Linux; Android 12; HUAWEI NOH-AN00 Build/HUAWEINOH-AN00; wv) AppleWebKit',
+      'HUAWEI NOH-AN00',
+    ],
+    ['Mozilla/5.0 (Linux; U; Android 10; zh-cn; MI 9 Build/QKQ1.190825.002) AppleWebKit', 'MI 9'],
+    ['Mozilla/5.0 (Linux; Android 14; SM-S9180) AppleWebKit/537.36', 'SM-S9180'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15', 'iPhone'],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0', ''],
+  ])('%s names "%s"', (ua, model) => {
+    expect(modelOf(ua, osNameOf(ua))).toBe(model);
   });
 });
 

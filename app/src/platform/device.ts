@@ -25,11 +25,23 @@ export function brandOf(ua: string, osName: SystemInfo['osName']): string {
   return BRANDS.find(([pattern]) => pattern.test(ua))?.[1] ?? '';
 }
 
+const ANDROID_MODEL =
+  /android[^;)]*;(?:\s*[a-z]{2}[-_][a-z]{2,4};)?\s*([^;)]+?)(?:\s+build\/[^;)]*)?\s*[;)]/i;
+
+/** The model the user agent names ('' when it names none). */
+export function modelOf(ua: string, osName: SystemInfo['osName']): string {
+  // iPadOS names no device at all; a touch Mac is an iPad.
+  if (osName === 'ios') return /iphone/i.test(ua) ? 'iPhone' : /ipod/i.test(ua) ? 'iPod' : 'iPad';
+  if (osName !== 'android') return '';
+  return ANDROID_MODEL.exec(ua)?.[1] ?? '';
+}
+
 export function getSystemInfoSync(): SystemInfo {
   const osName = osNameOf(navigator.userAgent, navigator.maxTouchPoints);
   return {
     osName,
     brand: brandOf(navigator.userAgent, osName),
+    model: modelOf(navigator.userAgent, osName),
     windowWidth: Math.min(window.innerWidth, COLUMN_WIDTH),
     windowHeight: window.innerHeight,
     // The browser draws no status bar over the page.

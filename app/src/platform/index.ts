@@ -39,6 +39,7 @@ export {
   setOrientation,
   openURL,
 } from './device';
+export { checkPermission, requestPermissions, installApk } from './permissions';
 export { getPageOrigin, getPageHost } from './origin';
 export { timers } from './timers';
 export { log } from './log';

@@ -154,12 +154,26 @@ export type CreateInnerAudioContext = () => InnerAudioContext;
 export interface SystemInfo {
   osName: 'android' | 'ios' | 'web';
   brand: string;
+  /** The device model as the system names it; '' when unknown. */
+  model?: string;
   windowWidth: number;
   windowHeight: number;
   statusBarHeight: number;
 }
 
 export type PermissionState = 'granted' | 'denied' | 'prompt';
+
+/** A permission check: 1 granted, 0 unknown, -1 not granted. */
+export type PermissionCheck = 1 | 0 | -1;
+
+/** How the system answered a permission request, by permission name. */
+export interface PermissionRequestResult {
+  granted: string[];
+  /** refused this time; may be asked again */
+  deniedPresent: string[];
+  /** refused for good; the system will not ask again */
+  deniedAlways: string[];
+}
 
 /** Timer functions, passed to core logic so tests can use fake timers. */
 export interface Timers {
