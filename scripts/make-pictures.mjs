@@ -1,5 +1,6 @@
 // Renders the app's pictures from their SVG sources in app/art/ to the PNGs in app/public/static/.
-// Run after changing a source: node scripts/make-pictures.mjs
+// Run after changing a source: node scripts/make-pictures.mjs [path prefix under app/art ...]
+// (with prefixes, e.g. `order no-data`, only the matching sources are rendered again).
 import { readFile, mkdir, readdir } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,10 +26,16 @@ function svgSize(svg) {
   return { width: Number(m[1]), height: Number(m[2]) };
 }
 
+const only = process.argv.slice(2).map((p) => p.replace(/^\/+|\/+$/g, ''));
+const wanted = (file) => {
+  const rel = relative(artDir, file).split('\\').join('/');
+  return only.length === 0 || only.some((p) => rel === p || rel.startsWith(`${p}/`) || rel === `${p}.svg`);
+};
+
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 try {
   const page = await browser.newPage();
-  for (const file of await listSvgs(artDir)) {
+  for (const file of (await listSvgs(artDir)).filter(wanted)) {
     const svg = await readFile(file, 'utf8');
     const { width, height } = svgSize(svg);
     await page.setViewportSize({ width, height });

@@ -1,0 +1,34 @@
+// Which buttons an order card's action row shows, in display order.
+import type { OrderItem, OrderRecord } from '@/utils/api/types';
+
+export type OrderAction = 'cancel' | 'accept' | 'complete' | 'rider';
+
+export const ACTION_LABELS: Record<OrderAction, string> = {
+  cancel: '取消订单',
+  accept: '接单',
+  complete: '出餐完成',
+  rider: '联系骑手',
+};
+
+type ActionFields = Pick<OrderRecord, 'wm_status' | 'refund_status' | 'delivery_type'> & {
+  delivery?: Pick<OrderRecord['delivery'], 'order_item'> | null;
+};
+
+/** The assigned rider, or null while none is (the list carries an empty text or list then). */
+export function firstCourier(order: ActionFields): OrderItem | null {
+  const item = order.delivery?.order_item;
+  if (Array.isArray(item)) return item[0] ?? null;
+  return item && typeof item === 'object' ? item : null;
+}
+
+export function orderActions(order: ActionFields): OrderAction[] {
+  const s = order.wm_status;
+  // A refund request waiting for an answer holds the order where it is.
+  const refundOpen = order.refund_status === 1;
+  const out: OrderAction[] = [];
+  if ((s === 20 || s === 21 || s === 30) && !refundOpen) out.push('cancel');
+  if (s === 20) out.push('accept');
+  if (s === 21 && !refundOpen && order.delivery_type === 2) out.push('complete');
+  if (s >= 40 && s <= 60 && firstCourier(order)) out.push('rider');
+  return out;
+}

@@ -1,0 +1,73 @@
+// Texts of an order card that are computed from the record rather than shown as they come.
+import type { OrderProductLine, OrderRecord } from '@/utils/api/types';
+
+export interface LocalDateTime {
+  /** "12-20" */
+  monthDay: string;
+  /** "14:30" */
+  hourMinute: string;
+  /** milliseconds since the epoch, the text read as local time */
+  time: number;
+}
+
+const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/;
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** Reads "YYYY-MM-DD HH:MM:SS" as local time; null when the text is empty or not a date and time. */
+export function parseLocalDateTime(text: unknown): LocalDateTime | null {
+  if (typeof text !== 'string') return null;
+  const m = DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
+  const time = new Date(y, mo - 1, d, h, mi, s).getTime();
+  return { monthDay: `${pad(mo)}-${pad(d)}`, hourMinute: `${pad(h)}:${pad(mi)}`, time };
+}
+
+/** The two delivery texts of a rider-delivered order: "12-20立即送达" and "14:30前送达". */
+export function deliveryTimeTexts(delivery: { estimate_arrival_at?: unknown; appoint_type?: unknown }): {
+  day: string;
+  time: string;
+} {
+  const at = parseLocalDateTime(delivery.estimate_arrival_at);
+  if (!at) return { day: '', time: '' };
+  const kind = delivery.appoint_type === 1 ? '预约送达' : '立即送达';
+  return { day: `${at.monthDay}${kind}`, time: `${at.hourMinute}前送达` };
+}
+
+/** "预计 / 12-20 14:30 到店自取" */
+export function pickupText(estimateArrivalAt: unknown): string {
+  const at = parseLocalDateTime(estimateArrivalAt);
+  return at ? `预计 / ${at.monthDay} ${at.hourMinute} 到店自取` : '预计 / 到店自取';
+}
+
+export function goodsCount(lines: readonly Pick<OrderProductLine, 'quantity'>[] | null | undefined): number {
+  return (lines ?? []).reduce((sum, line) => sum + (Number(line.quantity) || 0), 0);
+}
+
+/** The chosen specifications and attributes joined by "、"; "" when there are none. */
+export function specsText(productSpecs: unknown): string {
+  if (typeof productSpecs !== 'string' || productSpecs.trim() === '') return '';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(productSpecs);
+  } catch {
+    return '';
+  }
+  if (!Array.isArray(parsed)) return '';
+  return parsed
+    .map((entry: unknown) => (entry as { attr_name?: unknown } | null)?.attr_name)
+    .filter((name): name is string | number => typeof name === 'string' || typeof name === 'number')
+    .map(String)
+    .filter((name) => name !== '')
+    .join('、');
+}
+
+export function phoneTail(phone: unknown): string {
+  return phone === undefined || phone === null ? '' : String(phone).slice(-4);
+}
+
+/** Refund requests show on orders that are not finished yet. */
+export function showsAfterSales(order: Pick<OrderRecord, 'refund_status' | 'wm_status'>): boolean {
+  return order.refund_status > 0 && order.wm_status < 60;
+}
