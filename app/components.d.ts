@@ -13,7 +13,6 @@ declare module 'vue' {
   export interface GlobalComponents {
     AndroidAuthority: typeof import('./src/components/android-authority/index.vue')['default']
     NavBar: typeof import('./src/components/navBar.vue')['default']
-    Preview: typeof import('./src/components/viersion-updata/__preview__/Preview.vue')['default']
     Prompt: typeof import('./src/components/prompt.vue')['default']
     TabBar: typeof import('./src/components/tabBar.vue')['default']
     VanButton: typeof import('vant/es')['Button']

@@ -1,0 +1,141 @@
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '@/services';
+import { envelope, fakeServices, mountScreen } from '../screen-harness';
+import Shell from './index.vue';
+
+// The order page and the version dialog have their own tests; here they record what the shell asks.
+const seen = vi.hoisted(() => ({ reloads: [] as boolean[], opened: 0, hasUpdate: false, orderPages: 0 }));
+
+vi.mock('../order-page/index.vue', async () => {
+  const { defineComponent, h } = await import('vue');
+  return {
+    default: defineComponent({
+      setup: (_p, { expose }) => {
+        seen.orderPages += 1;
+        expose({ reloadPage: (force: boolean) => seen.reloads.push(force) });
+        return () => h('div', { class: 'order-page-stub' });
+      },
+    }),
+  };
+});
+vi.mock('@/components/viersion-updata/index.vue', async () => {
+  const { defineComponent, h } = await import('vue');
+  return {
+    default: defineComponent({
+      setup: (_p, { expose }) => {
+        expose({
+          check_updata: (answer: (has: boolean) => void) => answer(seen.hasUpdate),
+          open: () => (seen.opened += 1),
+          close: () => undefined,
+        });
+        return () => h('div');
+      },
+    }),
+  };
+});
+
+const store = {
+  id: 3,
+  name: '小店',
+  logo_url: '/l.png',
+  notice: '',
+  start_price: 15,
+  meal_time: 20,
+  range: 0,
+};
+
+async function openShell(
+  configs = envelope({ auto_confirm_order: 1, appoint_order_config: '{"enable":1}' }),
+) {
+  const { services, session } = fakeServices();
+  session().SET_USERINFO({ id: 7, store });
+  const shell = {
+    ...services,
+    storeApi: { getStoreConfigs: () => Promise.resolve(configs) },
+    ws: { isOpenSocket: false, socketTask: null, socketInit: vi.fn() },
+  } as unknown as AppServices;
+  const mounted = await mountScreen(Shell, shell);
+  return { ...mounted, session: session() };
+}
+
+enableAutoUnmount(afterEach);
+afterEach(() => {
+  vi.useRealTimers();
+  Object.assign(seen, { reloads: [], opened: 0, hasUpdate: false, orderPages: 0 });
+});
+
+describe('main shell', () => {
+  it('on showing stores the parsed order settings and warns with the counts of both areas', async () => {
+    const { wrapper, ctx, session } = await openShell();
+    ctx.run('show');
+    await flushPromises();
+    expect(session.storeOrderInfo).toEqual({ auto_confirm_order: 1, appoint_order_config: { enable: 1 } });
+
+    const bar = wrapper.find('.warn-bar');
+    expect(bar.text()).toBe('2异常提醒：店铺信息未完善');
+    await bar.trigger('click');
+    await flushPromises();
+    const items = [...document.querySelectorAll('.warn-sheet__item')].map((el) =>
+      el.textContent?.replace(/\s+/g, ''),
+    );
+    expect(items).toEqual([
+      '店铺信息未完善去完善您有1项信息影响店铺在客户端的展示。',
+      '外卖设置未完善去设置您有1项信息影响店铺在客户端的展示。',
+    ]);
+  });
+
+  it('a failed settings reply leaves the stored settings alone', async () => {
+    const { ctx, session } = await openShell(envelope(null as never, 'fail', '获取失败'));
+    session.SET_STORE_ORDER({ auto_confirm_order: 0 });
+    ctx.run('show');
+    await flushPromises();
+    expect(session.storeOrderInfo).toEqual({ auto_confirm_order: 0 });
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'on first draw opens the version dialog only when an update is found (%s)',
+    async (hasUpdate, opened) => {
+      vi.useFakeTimers();
+      seen.hasUpdate = hasUpdate;
+      const { ctx } = await openShell();
+      ctx.run('ready');
+      expect(seen.opened).toBe(opened);
+    },
+  );
+
+  it('reloads the order page once after five minutes hidden, only when shown on the orders tab', async () => {
+    vi.useFakeTimers();
+    const { ctx } = await openShell();
+    ctx.run('show');
+    ctx.run('hide');
+    vi.advanceTimersByTime(300_000);
+    ctx.run('show');
+    ctx.run('hide');
+    ctx.run('show');
+    expect(seen.reloads).toEqual([true]);
+  });
+
+  it.each([
+    [0, '.order-page-stub', ''],
+    [2, '.van-empty', '我的页面准备中'],
+    [1, '.van-empty', '数据页面准备中'],
+  ])('tab %i shows its content page', async (tab, selector, text) => {
+    const { wrapper, session } = await openShell();
+    session.SET_TABBAR(tab);
+    await flushPromises();
+    expect(wrapper.find(selector).text()).toBe(text);
+  });
+
+  it('creates the order page anew each time the orders tab comes back', async () => {
+    const { session } = await openShell();
+    session.SET_TABBAR(2);
+    await flushPromises();
+    session.SET_TABBAR(0);
+    await flushPromises();
+    expect(seen.orderPages).toBe(2);
+  });
+});
