@@ -217,6 +217,18 @@ describe('order page', () => {
     expect(wrapper.find('.status-tabs__item--active').text()).toBe('全部--');
   });
 
+  it('asks again for a page that failed to load instead of skipping it', async () => {
+    const { wrapper, backend } = await openPage();
+    await backend.last().answer(page([1, 2, 3], 3));
+    await scrollTo(wrapper, 50);
+    await backend.last().answer(envelope({ list: [], pages: 0 }, 'fail', '查询失败'));
+    expect(shownIds(wrapper)).toBe('1,2,3');
+    await scrollToEndAgain(wrapper);
+    expect(backend.last().query.page).toBe(2);
+    await backend.last().answer(page([4], 3));
+    expect(shownIds(wrapper)).toBe('1,2,3,4');
+  });
+
   it('keeps the list on a failed reply and ends the refresh state', async () => {
     const { wrapper, backend } = await openPage();
     await backend.last().answer(page([1, 2]));
