@@ -9,17 +9,25 @@ import { makeAuthHook } from './http/auth';
 import type { AppContext } from './http/context';
 import { installErrorHandlers } from './http/errors';
 import { demoRoutes } from './http/routes/demo';
+import { orderRoutes } from './http/routes/orders';
+import { versionRoutes } from './http/routes/version';
 import { publicRoutes } from './http/routes/public';
 import { loginRoutes, sessionRoutes } from './http/routes/session';
 import { storeRoutes } from './http/routes/store';
 import { registerStatic } from './http/static';
+import { createOrderService, type OrderService } from './orders/service';
 import { createHub, type Hub } from './push/hub';
 import { registerPushChannel, selectProtocol } from './push/wss';
+import type { Rng } from './sim/random';
+import { createSimulator, type Simulator } from './sim/simulator';
 
 declare module 'fastify' {
   interface FastifyInstance {
     hub: Hub;
     db: DB;
+    orders: OrderService;
+    /** The demo simulator; null outside demo mode. */
+    sim: Simulator | null;
   }
 }
 
@@ -28,6 +36,10 @@ export interface AppOptions {
   now?: () => number;
   /** Where log lines go (tests read them); stdout otherwise. */
   logStream?: Writable;
+  /** Randomness of the demo seed and the simulator; tests pass a seeded one. */
+  rng?: Rng;
+  /** How often the simulator ticks by itself; 0 = only when `app.sim.tick()` is called (tests). */
+  simTickMs?: number;
 }
 
 /** The query of /wss carries the channel token; it never reaches a log line. */
@@ -61,19 +73,39 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   const database = db ?? openDatabase(config.dbFile);
   await migrate(database);
   await seedReference(database);
+  const now = opts.now ?? Date.now;
   if (config.demo) {
     await seedDemo(database, {
       demoPhone: config.demoPhone,
       demoPassword: config.demoPassword,
       scryptLogN: config.scryptLogN,
+      now: now(),
+      tzName: config.tzName,
+      rng: opts.rng,
     });
   }
 
   const app = Fastify({ logger: logger(config, opts.logStream) });
   const hub = createHub();
-  const ctx: AppContext = { db: database, config, hub, now: opts.now ?? Date.now };
+  const orders = createOrderService({ db: database, hub, now, tzName: config.tzName });
+  const ctx: AppContext = { db: database, config, hub, now, orders };
+  // In demo mode the simulator always exists (the demo routes place orders through it); SIM=0 keeps it still.
+  const sim = config.demo
+    ? createSimulator({
+        db: database,
+        orders,
+        now,
+        tzName: config.tzName,
+        orderEveryS: config.simOrderEveryS,
+        rng: opts.rng,
+        tickMs: opts.simTickMs,
+        onError: (err) => app.log.error({ err }, 'simulator tick failed'),
+      })
+    : null;
   app.decorate('hub', hub);
   app.decorate('db', database);
+  app.decorate('orders', orders);
+  app.decorate('sim', sim);
   app.decorateRequest('auth', null);
 
   // The app posts some calls with a JSON content type and no body (me, refresh, logout).
@@ -94,16 +126,20 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     await loginRoutes(scope, ctx);
     await publicRoutes(scope, ctx);
     registerPushChannel(scope, ctx);
-    if (config.demo) await demoRoutes(scope, ctx);
+    await versionRoutes(scope, ctx);
+    if (config.demo) await demoRoutes(scope, ctx, sim);
   });
   await app.register(async (scope) => {
     scope.addHook('onRequest', makeAuthHook(ctx));
     await sessionRoutes(scope, ctx);
     await storeRoutes(scope, ctx);
+    await orderRoutes(scope, ctx);
   });
   await registerStatic(app, config);
 
+  if (sim && config.sim && opts.simTickMs !== 0) app.addHook('onReady', async () => sim.start());
   app.addHook('onClose', async () => {
+    sim?.stop();
     hub.closeAll();
     if (ownDb) await database.destroy();
   });

@@ -25,7 +25,16 @@ export interface Config {
   voiceDir: string;
   scryptLogN: number;
   logLevel: string;
+  /** Latest app version the backend announces; the installed one unless ANNOUNCED_VERSION says else. */
+  announced: { version: string; force: boolean; url: string };
+  /** Demo only: the customer and rider simulator runs. */
+  sim: boolean;
+  /** Demo only: mean seconds between simulated orders per store. */
+  simOrderEveryS: number;
 }
+
+/** The version the app ships as. */
+export const INSTALLED_VERSION = '3.1.5';
 
 type Env = Record<string, string | undefined>;
 
@@ -62,8 +71,15 @@ export function normaliseOrigin(origin: string): string {
   return origin.trim().replace(/\/+$/, '').toLowerCase();
 }
 
+function versionName(env: Env): string {
+  const v = text(env, 'ANNOUNCED_VERSION', INSTALLED_VERSION);
+  if (!/^[0-9]+(\.[0-9]+)*$/.test(v)) throw new Error('ANNOUNCED_VERSION must be numbers joined by dots');
+  return v;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const shared = readSharedSettings(env);
+  const announcedVersion = versionName(env);
   const dbRaw = text(env, 'DB_FILE', 'data/merchant.db');
   return {
     host: text(env, 'HOST', '127.0.0.1'),
@@ -86,5 +102,12 @@ export function loadConfig(env: Env = process.env): Config {
     voiceDir: path.join(serverDir, 'assets', 'voice'),
     scryptLogN: int(env, 'SCRYPT_LOG_N', 17, 10, 20),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    announced: {
+      version: announcedVersion,
+      force: flag(env, 'ANNOUNCED_FORCE', false),
+      url: text(env, 'ANNOUNCED_URL', `/download/merchant-${announcedVersion}.apk`),
+    },
+    sim: flag(env, 'SIM', true),
+    simOrderEveryS: int(env, 'SIM_ORDER_EVERY_S', 45, 1, 86400),
   };
 }

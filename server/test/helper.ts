@@ -31,7 +31,7 @@ export interface TestApp {
   b: SeededMerchant;
   login(who?: { phone: string; password: string }): Promise<string>;
   call<T = unknown>(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'PUT',
     url: string,
     token?: string,
     body?: unknown,
@@ -46,7 +46,8 @@ export async function buildTestApp(
   const config = testConfig(env);
   const db = openDatabase(':memory:');
   const clock = { now: Date.parse('2026-03-02T04:00:00Z') };
-  const app = await buildApp(config, db, { ...opts, now: () => clock.now });
+  // The simulator moves only when a test ticks it.
+  const app = await buildApp(config, db, { simTickMs: 0, ...opts, now: () => clock.now });
   const base = { scryptLogN: config.scryptLogN };
   const a = await seedMerchant(db, {
     ...A,

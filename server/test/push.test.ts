@@ -188,6 +188,8 @@ describe('hub and demo routes', () => {
       for (const [method, url] of [
         ['POST', '/demo/push'],
         ['GET', '/demo/channels?merchant_id=1'],
+        ['POST', '/demo/orders'],
+        ['POST', '/demo/orders/1/refund'],
       ] as const) {
         const res = await plain.app.inject({
           method,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/auth/passwords';
 import { Semaphore } from '../src/auth/semaphore';
 import { loadConfig } from '../src/config';
-import { formatLocalTime } from '../src/lib/time';
+import { addDays, formatLocalTime, parseLocalTime } from '../src/lib/time';
 import { fenToYuan, yuanToFen } from '../src/lib/money';
 import { channelToken } from '../src/push/channel-token';
 import { playCountFor, voiceClipUrl } from '../src/push/voice';
@@ -17,6 +17,31 @@ describe('formatLocalTime', () => {
     ['2026-07-01T04:00:00Z', 'Europe/Berlin', '2026-07-01 06:00:00'],
   ])('%s in %s is %s', (iso, tz, expected) => {
     expect(formatLocalTime(new Date(iso), tz)).toBe(expected);
+  });
+});
+
+describe('parseLocalTime and addDays', () => {
+  it.each([
+    ['2026-03-02 00:00:00', 'Asia/Shanghai', '2026-03-01T16:00:00Z'],
+    ['2026-03-02 12:30', 'Asia/Shanghai', '2026-03-02T04:30:00Z'],
+    // Either side of the spring change in Berlin.
+    ['2026-03-29 01:30:00', 'Europe/Berlin', '2026-03-29T00:30:00Z'],
+    ['2026-03-29 03:30:00', 'Europe/Berlin', '2026-03-29T01:30:00Z'],
+  ])('%s in %s is %s', (local, tz, iso) => {
+    expect(parseLocalTime(local, tz)).toBe(Date.parse(iso));
+    expect(formatLocalTime(parseLocalTime(local, tz), tz).slice(0, local.length)).toBe(local);
+  });
+
+  it('answers NaN for what is not a local time', () => {
+    expect(parseLocalTime('12/03/2026', 'Asia/Shanghai')).toBeNaN();
+  });
+
+  it.each([
+    ['2026-02-28', 1, '2026-03-01'],
+    ['2026-12-31', 2, '2027-01-02'],
+    ['2026-03-01', -1, '2026-02-28'],
+  ])('%s plus %i days is %s', (day, n, expected) => {
+    expect(addDays(day, n)).toBe(expected);
   });
 });
 

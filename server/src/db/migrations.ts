@@ -99,6 +99,86 @@ const migrations: Migration[] = [
       )`,
     ],
   },
+  {
+    name: '002_orders',
+    statements: [
+      // created_at/updated_at are local times of TZ_NAME as the app shows them; state_since is epoch ms
+      // of the last change of wm_status or ps_status, which the simulator paces its steps from.
+      `CREATE TABLE orders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+        wm_order_no TEXT NOT NULL UNIQUE,
+        day_sep INTEGER NOT NULL,
+        wm_status INTEGER NOT NULL,
+        ps_status INTEGER NOT NULL DEFAULT 0,
+        delivery_type INTEGER NOT NULL CHECK (delivery_type IN (1, 2)),
+        pay_status INTEGER NOT NULL DEFAULT 2,
+        refund_status INTEGER NOT NULL DEFAULT 0 CHECK (refund_status IN (0, 1, 2, 3)),
+        total_fee_fen INTEGER NOT NULL CHECK (total_fee_fen >= 0),
+        total_packing_fee_fen INTEGER NOT NULL DEFAULT 0,
+        user_ps_advance_fee_fen INTEGER NOT NULL DEFAULT 0,
+        total_coupon_fee_fen INTEGER NOT NULL DEFAULT 0,
+        total_product_coupon_fee_fen INTEGER NOT NULL DEFAULT 0,
+        total_actual_fee_fen INTEGER NOT NULL,
+        merchant_actual_fee_fen INTEGER NOT NULL,
+        merchant_advance_fee_fen INTEGER NOT NULL,
+        cancel_msg TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        state_since INTEGER NOT NULL
+      )`,
+      `CREATE INDEX orders_store_created ON orders(store_id, created_at, id)`,
+      `CREATE INDEX orders_store_refund ON orders(store_id, refund_status)`,
+      `CREATE INDEX orders_status ON orders(wm_status)`,
+      `CREATE UNIQUE INDEX orders_store_day_sep ON orders(store_id, substr(created_at, 1, 10), day_sep)`,
+      `CREATE TABLE order_deliveries (
+        order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+        estimate_arrival_at TEXT NOT NULL DEFAULT '',
+        appoint_type INTEGER NOT NULL DEFAULT 0,
+        appointment_date TEXT NOT NULL DEFAULT '',
+        to_name TEXT NOT NULL,
+        to_phone TEXT NOT NULL,
+        to_address TEXT NOT NULL DEFAULT '',
+        to_address_detail TEXT NOT NULL DEFAULT '',
+        to_latitude REAL,
+        to_longitude REAL,
+        from_latitude REAL,
+        from_longitude REAL,
+        distance INTEGER NOT NULL DEFAULT 0,
+        remark TEXT NOT NULL DEFAULT '',
+        platform TEXT NOT NULL DEFAULT '',
+        platform_order_no TEXT NOT NULL DEFAULT ''
+      )`,
+      `CREATE TABLE order_lines (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        product_id INTEGER REFERENCES products(id) ON DELETE SET NULL,
+        product_name TEXT NOT NULL,
+        product_specs TEXT NOT NULL DEFAULT '',
+        quantity INTEGER NOT NULL CHECK (quantity > 0),
+        product_fee_fen INTEGER NOT NULL CHECK (product_fee_fen >= 0),
+        product_pics TEXT NOT NULL DEFAULT ''
+      )`,
+      `CREATE INDEX order_lines_order ON order_lines(order_id, id)`,
+      `CREATE TABLE refund_requests (
+        order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+        request_time TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        status INTEGER NOT NULL CHECK (status IN (1, 2, 3))
+      )`,
+      `CREATE TABLE rider_assignments (
+        order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+        courier_name TEXT NOT NULL,
+        courier_phone TEXT NOT NULL,
+        platform_text TEXT NOT NULL,
+        start_latitude REAL NOT NULL,
+        start_longitude REAL NOT NULL,
+        latitude REAL,
+        longitude REAL,
+        updated_at INTEGER NOT NULL
+      )`,
+    ],
+  },
 ];
 
 export async function migrate(db: Kysely<Database>): Promise<string[]> {

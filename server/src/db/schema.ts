@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 export interface MerchantsTable {
   id: Generated<number>;
@@ -102,6 +102,91 @@ export interface AgreementsTable {
   content: string;
 }
 
+export interface OrdersTable {
+  id: Generated<number>;
+  store_id: number;
+  wm_order_no: string;
+  /** Serial number within the store's day. */
+  day_sep: number;
+  wm_status: number;
+  ps_status: Generated<number>;
+  /** 1 rider, 2 self-pickup. */
+  delivery_type: number;
+  pay_status: Generated<number>;
+  /** 0 none, 1 waiting for the merchant, 2 agreed, 3 refused. */
+  refund_status: Generated<number>;
+  total_fee_fen: number;
+  total_packing_fee_fen: Generated<number>;
+  user_ps_advance_fee_fen: Generated<number>;
+  total_coupon_fee_fen: Generated<number>;
+  total_product_coupon_fee_fen: Generated<number>;
+  total_actual_fee_fen: number;
+  merchant_actual_fee_fen: number;
+  merchant_advance_fee_fen: number;
+  cancel_msg: Generated<string>;
+  /** Local time of TZ_NAME, "YYYY-MM-DD HH:MM:SS". */
+  created_at: string;
+  updated_at: string;
+  /** Epoch ms of the last change of wm_status or ps_status. */
+  state_since: number;
+}
+
+export interface OrderDeliveriesTable {
+  order_id: number;
+  /** Local time "YYYY-MM-DD HH:MM:SS": delivery time, or pickup time of a self-pickup order. */
+  estimate_arrival_at: Generated<string>;
+  appoint_type: Generated<number>;
+  appointment_date: Generated<string>;
+  to_name: string;
+  to_phone: string;
+  to_address: Generated<string>;
+  to_address_detail: Generated<string>;
+  to_latitude: number | null;
+  to_longitude: number | null;
+  from_latitude: number | null;
+  from_longitude: number | null;
+  /** Metres from the store to the customer. */
+  distance: Generated<number>;
+  remark: Generated<string>;
+  platform: Generated<string>;
+  platform_order_no: Generated<string>;
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number | null;
+  product_name: string;
+  /** "" or JSON text of [{attr_name}]. */
+  product_specs: Generated<string>;
+  quantity: number;
+  /** The line's price: unit price times quantity. */
+  product_fee_fen: number;
+  product_pics: Generated<string>;
+}
+
+export interface RefundRequestsTable {
+  order_id: number;
+  request_time: string;
+  reason: string;
+  /** Mirrors orders.refund_status: 1 waiting, 2 agreed, 3 refused. */
+  status: number;
+}
+
+export interface RiderAssignmentsTable {
+  order_id: number;
+  courier_name: string;
+  courier_phone: string;
+  platform_text: string;
+  /** Where the rider took the order; the way to the store starts here. */
+  start_latitude: number;
+  start_longitude: number;
+  latitude: number | null;
+  longitude: number | null;
+  /** Epoch ms of the last position. */
+  updated_at: number;
+}
+
 export interface MigrationsTable {
   name: string;
   run_at: string;
@@ -119,9 +204,24 @@ export interface Database {
   reminders: RemindersTable;
   agreements: AgreementsTable;
   migrations: MigrationsTable;
+  orders: OrdersTable;
+  order_deliveries: OrderDeliveriesTable;
+  order_lines: OrderLinesTable;
+  refund_requests: RefundRequestsTable;
+  rider_assignments: RiderAssignmentsTable;
 }
 
 export type Merchant = Selectable<MerchantsTable>;
 export type Store = Selectable<StoresTable>;
 export type NewStore = Insertable<StoresTable>;
 export type NewProduct = Insertable<ProductsTable>;
+export type Order = Selectable<OrdersTable>;
+export type OrderUpdate = Updateable<OrdersTable>;
+export type OrderDelivery = Selectable<OrderDeliveriesTable>;
+export type NewOrderDelivery = Insertable<OrderDeliveriesTable>;
+export type OrderDeliveryUpdate = Updateable<OrderDeliveriesTable>;
+export type OrderLine = Selectable<OrderLinesTable>;
+export type NewOrderLine = Insertable<OrderLinesTable>;
+export type RefundRequest = Selectable<RefundRequestsTable>;
+export type RiderAssignment = Selectable<RiderAssignmentsTable>;
+export type NewRiderAssignment = Insertable<RiderAssignmentsTable>;

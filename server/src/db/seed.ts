@@ -10,6 +10,8 @@ import {
   type GroupSeed,
   type StoreSeed,
 } from './demo-data';
+import { seedDemoOrders } from '../sim/seed-orders';
+import type { Rng } from '../sim/random';
 import type { DB } from './open';
 
 /** Reference data every installation needs (categories, agreements); safe to run on each start. */
@@ -128,6 +130,10 @@ export interface DemoSeedOptions {
   demoPhone: string;
   demoPassword: string;
   scryptLogN: number;
+  /** For the demo orders: their times lie before this instant, in this zone. */
+  now: number;
+  tzName: string;
+  rng?: Rng;
 }
 
 /** The demo store and a neighbouring merchant; does nothing once the demo merchant exists. */
@@ -138,7 +144,8 @@ export async function seedDemo(db: DB, opts: DemoSeedOptions): Promise<boolean> 
     .where('phone', '=', opts.demoPhone)
     .executeTakeFirst();
   if (existing) return false;
-  await seedMerchant(db, {
+  const rng = opts.rng ?? Math.random;
+  const demo = await seedMerchant(db, {
     phone: opts.demoPhone,
     password: opts.demoPassword,
     scryptLogN: opts.scryptLogN,
@@ -153,8 +160,9 @@ export async function seedDemo(db: DB, opts: DemoSeedOptions): Promise<boolean> 
     .select('id')
     .where('phone', '=', NEIGHBOUR_PHONE)
     .executeTakeFirst();
+  await seedDemoOrders(db, demo.storeId, { now: opts.now, tzName: opts.tzName, rng });
   if (!neighbour && opts.demoPhone !== NEIGHBOUR_PHONE) {
-    await seedMerchant(db, {
+    const other = await seedMerchant(db, {
       phone: NEIGHBOUR_PHONE,
       // Nobody logs in as the neighbour; it is there so one store's data is seen never to leak to another.
       password: randomBytes(24).toString('latin1'),
@@ -163,6 +171,18 @@ export async function seedDemo(db: DB, opts: DemoSeedOptions): Promise<boolean> 
       balanceFen: 56300,
       store: neighbourStore,
       groups: neighbourGroups,
+    });
+    // A few of its own, so that a leak into the demo store's lists would show.
+    await seedDemoOrders(db, other.storeId, {
+      now: opts.now,
+      tzName: opts.tzName,
+      rng,
+      plan: [
+        { wm: 60, ps: 30, type: 1 },
+        { wm: 21, type: 2 },
+        { wm: 20, type: 1 },
+      ],
+      earlierDays: false,
     });
   }
   return true;

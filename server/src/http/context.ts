@@ -1,5 +1,6 @@
 import type { Config } from '../config';
 import type { DB } from '../db/open';
+import type { OrderService } from '../orders/service';
 import type { Hub } from '../push/hub';
 
 /** What route plugins share; built once in buildApp. */
@@ -8,4 +9,6 @@ export interface AppContext {
   config: Config;
   hub: Hub;
   now: () => number;
+  /** Every write to an order goes through it, so every change is pushed. */
+  orders: OrderService;
 }

@@ -9,6 +9,13 @@ const fieldLabels: Record<string, string> = {
   message: '消息内容',
   type: '类型',
   token: '通道令牌',
+  date: '日期',
+  page: '页码',
+  limit: '每页条数',
+  id: '订单编号',
+  reason: '取消原因',
+  remark: '备注',
+  delivery_type: '配送方式',
 };
 
 interface ValidationItem {

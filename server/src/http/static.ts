@@ -16,6 +16,8 @@ const apiPrefixes = [
   '/voice',
   '/demo',
   '/wss',
+  // The announced package's default address: no package is hosted, and a page would pass for one.
+  '/download',
 ];
 
 export function isApiPath(url: string): boolean {

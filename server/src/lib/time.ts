@@ -25,3 +25,29 @@ export function formatLocalTime(at: Date | number, timeZone: string): string {
   for (const p of formatterFor(timeZone).formatToParts(at)) parts[p.type] = p.value;
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }
+
+/** The local day of the instant, "YYYY-MM-DD". */
+export function localDate(at: Date | number, timeZone: string): string {
+  return formatLocalTime(at, timeZone).slice(0, 10);
+}
+
+const LOCAL_RE = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/** Epoch ms of a local time of the zone ("YYYY-MM-DD[ HH:MM[:SS]]"); NaN when it is not one. */
+export function parseLocalTime(text: string, timeZone: string): number {
+  const m = LOCAL_RE.exec(text);
+  if (!m) return NaN;
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
+  const asUtc = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s);
+  // The zone's offset at a guess, then again at the corrected instant: right across DST changes too.
+  const offsetAt = (t: number) => Date.parse(formatLocalTime(t, timeZone).replace(' ', 'T') + 'Z') - t;
+  let t = asUtc - offsetAt(asUtc);
+  t = asUtc - offsetAt(t);
+  return t;
+}
+
+/** The calendar day `days` after a "YYYY-MM-DD" day (negative for earlier days). */
+export function addDays(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}

@@ -1,0 +1,214 @@
+import type { DB } from '../db/open';
+import { confirmOrder, cancelled } from '../orders/actions';
+import type { OrderRecord } from '../orders/record';
+import type { OrderService } from '../orders/service';
+import { formatLocalTime } from '../lib/time';
+import { estimateMs, makeOrderDraft, type DraftOptions } from './order-factory';
+import { customerCancelReasons, refundReasons } from './people';
+import { dueAt, movingStatuses, riderPosition, stepFor } from './progress';
+import { chance, pick, type Rng } from './random';
+import { loadStoreGoods } from './store-goods';
+
+export interface SimulatorDeps {
+  db: DB;
+  orders: OrderService;
+  now: () => number;
+  tzName: string;
+  /** Mean seconds between two orders of a store. */
+  orderEveryS: number;
+  rng?: Rng;
+  /** How often `start` ticks. */
+  tickMs?: number;
+  /** Where a failed tick is reported; the next tick tries again. */
+  onError?: (err: unknown) => void;
+}
+
+export interface Simulator {
+  /** One round: new orders that are due, customer whims, steps that are due, rider positions. */
+  tick(): Promise<void>;
+  /** A customer's order for the store now; null when the store has nothing on sale. */
+  placeOrder(storeId: number, opts?: DraftOptions): Promise<OrderRecord | null>;
+  customerCancel(orderId: number): Promise<OrderRecord | null>;
+  requestRefund(orderId: number): Promise<OrderRecord | null>;
+  start(): void;
+  stop(): void;
+}
+
+/** Riders report their position this often; no push goes out for a mere move. */
+const POSITION_EVERY_MS = 3000;
+/** A customer changes their mind only about an order that is at least this old. */
+const WHIM_MIN_AGE_MS = 60000;
+
+export function createSimulator(deps: SimulatorDeps): Simulator {
+  const { db, orders, now, tzName } = deps;
+  const rng = deps.rng ?? Math.random;
+  const nextOrderAt = new Map<number, number>();
+  let timer: NodeJS.Timeout | null = null;
+  let busy = false;
+
+  const interval = () => deps.orderEveryS * 1000 * (0.5 + rng());
+
+  async function openStores() {
+    return db
+      .selectFrom('stores')
+      .select('id')
+      .where('open_status', '=', 1)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('products')
+            .select('products.id')
+            .whereRef('products.store_id', '=', 'stores.id')
+            .where('products.on_sale', '=', 1),
+        ),
+      )
+      .execute();
+  }
+
+  async function placeOrder(storeId: number, opts: DraftOptions = {}) {
+    const goods = await loadStoreGoods(db, storeId);
+    if (!goods || goods.products.length === 0) return null;
+    const { store, products, appoint } = goods;
+    const draft = makeOrderDraft(rng, store, products, now(), tzName, appoint, opts);
+    const placed = await orders.place(
+      draft,
+      draft.delivery.appoint_type === 1 ? 'booked_order' : 'new_order',
+    );
+    if (!goods.autoConfirm) return placed;
+    // Automatic acceptance: the same change the merchant's tap makes, and its own push.
+    return (await orders.change(placed.id, confirmOrder)) ?? placed;
+  }
+
+  const customerCancel = (orderId: number) => {
+    const reason = pick(rng, customerCancelReasons);
+    return orders.change(orderId, (o) =>
+      o.wm_status === 20 ? { ...cancelled(`顾客取消：${reason}`), voice: 'cancel_order' } : null,
+    );
+  };
+
+  const requestRefund = (orderId: number) => {
+    const reason = pick(rng, refundReasons);
+    return orders.change(orderId, (o) =>
+      o.wm_status >= 21 && o.wm_status <= 50 && o.refund_status === 0
+        ? {
+            order: { refund_status: 1 },
+            refundRequest: { request_time: formatLocalTime(now(), tzName), reason },
+            voice: 'refund',
+          }
+        : null,
+    );
+  };
+
+  async function customerWhim(storeId: number) {
+    const before = formatLocalTime(now() - WHIM_MIN_AGE_MS, tzName);
+    const cancelling = chance(rng, 0.5);
+    const candidates = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('store_id', '=', storeId)
+      .where('created_at', '<=', before)
+      .where('created_at', '>=', formatLocalTime(now() - 86400000, tzName))
+      .where((eb) =>
+        cancelling
+          ? eb('wm_status', '=', 20)
+          : eb.and([eb('wm_status', '>=', 21), eb('wm_status', '<=', 50), eb('refund_status', '=', 0)]),
+      )
+      .execute();
+    if (candidates.length === 0) return;
+    const { id } = pick(rng, candidates);
+    await (cancelling ? customerCancel(id) : requestRefund(id));
+  }
+
+  async function newOrders() {
+    const at = now();
+    for (const { id } of await openStores()) {
+      const due = nextOrderAt.get(id);
+      if (due === undefined) {
+        // The first order of a run comes soon, so a fresh demo does not wait long.
+        nextOrderAt.set(id, at + interval() / 2);
+        continue;
+      }
+      if (at < due) continue;
+      nextOrderAt.set(id, at + interval());
+      await placeOrder(id);
+      if (chance(rng, 0.25)) await customerWhim(id);
+    }
+  }
+
+  async function advance() {
+    const moving = await db
+      .selectFrom('orders')
+      .innerJoin('order_deliveries as d', 'd.order_id', 'orders.id')
+      .selectAll('orders')
+      .select(['d.appoint_type', 'd.estimate_arrival_at'])
+      .where('orders.wm_status', 'in', movingStatuses)
+      .where('orders.refund_status', '!=', 1)
+      .execute();
+    for (const row of moving) {
+      const step = stepFor(row);
+      if (!step) continue;
+      const booked = row.appoint_type === 1 ? estimateMs(row.estimate_arrival_at, tzName) : NaN;
+      if (now() < dueAt(row, step, Number.isNaN(booked) ? null : booked)) continue;
+      const delivery = await loadDelivery(row.id);
+      // Decided again on the order as it stands: the merchant may have moved it meanwhile.
+      await orders.change(row.id, (o) =>
+        stepFor(o) === step ? step.to(o, { rng, now: now(), delivery }) : null,
+      );
+    }
+  }
+
+  const loadDelivery = (id: number) =>
+    db.selectFrom('order_deliveries').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow();
+
+  async function moveRiders() {
+    const at = now();
+    const riding = await db
+      .selectFrom('rider_assignments as r')
+      .innerJoin('orders', 'orders.id', 'r.order_id')
+      .selectAll('orders')
+      .select(['r.start_latitude', 'r.start_longitude'])
+      .where('orders.wm_status', 'in', [40, 41, 50])
+      .where('r.updated_at', '<=', at - POSITION_EVERY_MS)
+      .execute();
+    for (const row of riding) {
+      const delivery = await loadDelivery(row.id);
+      const p = riderPosition(row, row, delivery, at);
+      if (!p) continue;
+      await db
+        .updateTable('rider_assignments')
+        .set({ latitude: p.latitude, longitude: p.longitude, updated_at: at })
+        .where('order_id', '=', row.id)
+        .execute();
+    }
+  }
+
+  async function tick() {
+    if (busy) return;
+    busy = true;
+    try {
+      await newOrders();
+      await advance();
+      await moveRiders();
+    } finally {
+      busy = false;
+    }
+  }
+
+  return {
+    tick,
+    placeOrder,
+    customerCancel,
+    requestRefund,
+    start() {
+      if (timer) return;
+      timer = setInterval(() => {
+        tick().catch((err: unknown) => deps.onError?.(err));
+      }, deps.tickMs ?? 2000);
+      timer.unref();
+    },
+    stop() {
+      if (timer) clearInterval(timer);
+      timer = null;
+    },
+  };
+}
