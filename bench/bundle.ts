@@ -15,7 +15,10 @@ interface ManifestChunk {
 }
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
-const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+  string,
+  ManifestChunk
+>;
 
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -45,7 +48,8 @@ function sizes(keys: Iterable<string>) {
 
 const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry);
 const screens = Object.keys(manifest).filter((k) => /pages\/(guide\/judge|login\/index)\.vue$/.test(k));
-if (screens.length !== 2) throw new Error(`entry or login screen not found in the manifest: ${screens.join(', ')}`);
+if (screens.length !== 2)
+  throw new Error(`entry or login screen not found in the manifest: ${screens.join(', ')}`);
 const first = sizes(closure([...entry, ...screens]));
 
 const assets = readdirSync(join(dist, 'assets'));
@@ -57,4 +61,6 @@ for (const f of assets) {
 
 console.log(`first screen (entry + login): JS ${kb(first.js)} gzipped, CSS ${kb(first.css)} gzipped`);
 console.log(`whole app:                    JS ${kb(all.js)} gzipped, CSS ${kb(all.css)} gzipped`);
-console.log(first.js <= 100 * 1024 ? 'goal met: first screen JS <= 100 KB' : 'GOAL MISSED: first screen JS > 100 KB');
+console.log(
+  first.js <= 100 * 1024 ? 'goal met: first screen JS <= 100 KB' : 'GOAL MISSED: first screen JS > 100 KB',
+);

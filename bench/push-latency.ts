@@ -31,7 +31,13 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main() {
-  const config = loadConfig({ ...process.env, DB_FILE: ':memory:', DEMO: '1', LOG_LEVEL: 'silent', SCRYPT_LOG_N: '12' });
+  const config = loadConfig({
+    ...process.env,
+    DB_FILE: ':memory:',
+    DEMO: '1',
+    LOG_LEVEL: 'silent',
+    SCRYPT_LOG_N: '12',
+  });
   const app = await buildApp(config);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -73,8 +79,17 @@ async function main() {
     channel.socketInit(merchantId);
   });
 
-  const order = { id: 1, order_sn: 'B0001', wm_status: 20, goods: [{ name: '招牌牛肉面', num: 1, price: 2800 }] };
-  const message = { type: 'wm_order_of_app', class: 'order', wm_order: { order, order_type: 'confirm_order', old_order_type: '' } };
+  const order = {
+    id: 1,
+    order_sn: 'B0001',
+    wm_status: 20,
+    goods: [{ name: '招牌牛肉面', num: 1, price: 2800 }],
+  };
+  const message = {
+    type: 'wm_order_of_app',
+    class: 'order',
+    wm_order: { order, order_type: 'confirm_order', old_order_type: '' },
+  };
   const times: number[] = [];
   for (let i = 0; i < PUSHES; i++) {
     const arrived = new Promise<void>((resolve) => (onOrder = resolve));
@@ -88,7 +103,9 @@ async function main() {
 
   times.sort((a, b) => a - b);
   console.log(`push → socket_order over ${PUSHES} pushes on loopback:`);
-  console.log(`p50 ${percentile(times, 50).toFixed(3)} ms, p99 ${percentile(times, 99).toFixed(3)} ms, max ${times[times.length - 1].toFixed(3)} ms`);
+  console.log(
+    `p50 ${percentile(times, 50).toFixed(3)} ms, p99 ${percentile(times, 99).toFixed(3)} ms, max ${times[times.length - 1].toFixed(3)} ms`,
+  );
 }
 
 main().catch((err) => {

@@ -17,7 +17,11 @@ const failures = [];
 
 function run(title, cmd, args, opts = {}) {
   console.log(`\n=== ${title}`);
-  const res = spawnSync(cmd, args, { cwd: opts.cwd ?? root, stdio: 'inherit', env: { ...process.env, ...opts.env } });
+  const res = spawnSync(cmd, args, {
+    cwd: opts.cwd ?? root,
+    stdio: 'inherit',
+    env: { ...process.env, ...opts.env },
+  });
   return res.status === 0;
 }
 
@@ -71,13 +75,25 @@ step('type check: bench', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd
 step('lint', npx, ['eslint', '.', '--max-warnings=0']);
 
 const appReport = join(out, 'app.json');
-suite('unit tests: app', appReport, npx, ['vitest', 'run', '--reporter=dot', '--reporter=json', `--outputFile.json=${appReport}`], {
-  cwd: join(root, 'app'),
-});
+suite(
+  'unit tests: app',
+  appReport,
+  npx,
+  ['vitest', 'run', '--reporter=dot', '--reporter=json', `--outputFile.json=${appReport}`],
+  {
+    cwd: join(root, 'app'),
+  },
+);
 const serverReport = join(out, 'server.json');
-suite('tests: server', serverReport, npx, ['vitest', 'run', '--reporter=dot', '--reporter=json', `--outputFile.json=${serverReport}`], {
-  cwd: join(root, 'server'),
-});
+suite(
+  'tests: server',
+  serverReport,
+  npx,
+  ['vitest', 'run', '--reporter=dot', '--reporter=json', `--outputFile.json=${serverReport}`],
+  {
+    cwd: join(root, 'server'),
+  },
+);
 
 const built = run('build: app', 'npm', ['run', 'build', '-w', 'app']);
 if (built) {

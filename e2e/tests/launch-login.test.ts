@@ -38,7 +38,9 @@ test.describe('first start and login', () => {
     await page.getByPlaceholder('密码').fill('abcdefgh');
     await login.click();
     await expect(page.getByText('请填写正确的手机号')).toBeVisible();
-    await expect(page.getByText('密码必须包含数字与字母组合（字母不区分大小写），长度在8-20位之间。')).toBeVisible();
+    await expect(
+      page.getByText('密码必须包含数字与字母组合（字母不区分大小写），长度在8-20位之间。'),
+    ).toBeVisible();
 
     // Valid fields, agreement ticked then unticked: nothing is sent.
     await page.getByPlaceholder('请输入手机号').fill('13800138000');

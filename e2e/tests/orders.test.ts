@@ -16,14 +16,18 @@ async function openOrders(page: Page) {
 }
 
 /** Waits for the order list request that a step causes, and for the loading indicator to go. */
-async function listReply(page: Page, step: () => Promise<void>, match: (q: URLSearchParams) => boolean = () => true) {
+async function listReply(
+  page: Page,
+  step: () => Promise<void>,
+  match: (q: URLSearchParams) => boolean = () => true,
+) {
   const reply = page.waitForResponse((r) => {
     const url = new URL(r.url());
     return url.pathname === '/merchant/v1/wmorder' && match(url.searchParams);
   });
   await step();
   await reply;
-  await expect(page.locator('.van-toast--loading')).toHaveCount(0);
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
 }
 
 const serials = async (page: Page) => cards(page).locator('.order-card__sep').allTextContents();
@@ -45,7 +49,11 @@ test.describe('orders', () => {
     const all = await serials(page);
     expect(new Set(all).size).toBe(all.length);
 
-    await listReply(page, () => statusTab(page, '备餐中').click(), (q) => q.get('type') === 'make_order');
+    await listReply(
+      page,
+      () => statusTab(page, '备餐中').click(),
+      (q) => q.get('type') === 'make_order',
+    );
     for (const status of await cards(page).locator('.order-card__status').allTextContents()) {
       expect(status.trim()).toBe('备餐中');
     }
@@ -57,7 +65,11 @@ test.describe('orders', () => {
     await expect(picker.locator('.date-picker__row')).toHaveCount(7);
     const yesterday = picker.locator('.date-picker__row').nth(1);
     const key = (await yesterday.locator('.date-picker__key').textContent())!.trim();
-    await listReply(page, () => yesterday.click(), (q) => q.get('page') === '1');
+    await listReply(
+      page,
+      () => yesterday.click(),
+      (q) => q.get('page') === '1',
+    );
     await expect(page.locator('.date-select__label')).toHaveText(key);
     await expect(picker).toBeHidden();
     expect(await serials(page)).not.toEqual(all.slice(0, 30));
@@ -65,32 +77,55 @@ test.describe('orders', () => {
 
   test('accepting an order answers "操作成功" and moves its card out of 待接单', async ({ page }) => {
     await openOrders(page);
-    await listReply(page, () => statusTab(page, '待接单').click(), (q) => q.get('type') === 'confirm_order');
+    await listReply(
+      page,
+      () => statusTab(page, '待接单').click(),
+      (q) => q.get('type') === 'confirm_order',
+    );
     const card = cards(page).first();
     const serial = (await card.locator('.order-card__sep').textContent())!.trim();
     await card.getByRole('button', { name: '接单' }).click();
     await expect(notice(page, '操作成功')).toBeVisible();
-    await expect(cards(page).locator('.order-card__sep', { hasText: new RegExp(`^${serial}$`) })).toHaveCount(0);
+    await expect(cards(page).locator('.order-card__sep', { hasText: new RegExp(`^${serial}$`) })).toHaveCount(
+      0,
+    );
 
-    await listReply(page, () => statusTab(page, '备餐中').click(), (q) => q.get('type') === 'make_order');
-    await expect(cards(page).locator('.order-card__sep', { hasText: new RegExp(`^${serial}$`) })).toHaveCount(1);
+    await listReply(
+      page,
+      () => statusTab(page, '备餐中').click(),
+      (q) => q.get('type') === 'make_order',
+    );
+    await expect(cards(page).locator('.order-card__sep', { hasText: new RegExp(`^${serial}$`) })).toHaveCount(
+      1,
+    );
   });
 
-  test('a new order is pushed onto the list without a reload and its voice clip plays', async ({ page, request }) => {
+  test('a new order is pushed onto the list without a reload and its voice clip plays', async ({
+    page,
+    request,
+  }) => {
     await openOrders(page);
     const merchantId = await storedMerchantId(page);
     await expect.poll(() => openChannels(request, merchantId)).toBe(1);
 
     const clip = page.waitForRequest((r) => /\/voice\/(new_order|booked_order)\.mp3$/.test(r.url()));
-    const res = await request.post('/demo/orders', { data: { merchant_id: merchantId, delivery_type: 1, booked: false } });
+    const res = await request.post('/demo/orders', {
+      data: { merchant_id: merchantId, delivery_type: 1, booked: false },
+    });
     const placed = (await res.json()).data as { delivery: { day_sep: number } };
     await clip;
-    await expect(cards(page).locator('.order-card__sep', { hasText: new RegExp(`^#${placed.delivery.day_sep}$`) })).toHaveCount(1);
+    await expect(
+      cards(page).locator('.order-card__sep', { hasText: new RegExp(`^#${placed.delivery.day_sep}$`) }),
+    ).toHaveCount(1);
   });
 
   test('an order is cancelled through the popup, which asks for a reason first', async ({ page }) => {
     await openOrders(page);
-    await listReply(page, () => statusTab(page, '待接单').click(), (q) => q.get('type') === 'confirm_order');
+    await listReply(
+      page,
+      () => statusTab(page, '待接单').click(),
+      (q) => q.get('type') === 'confirm_order',
+    );
     const card = cards(page).first();
     const serial = (await card.locator('.order-card__sep').textContent())!.trim();
     await card.getByRole('button', { name: '取消订单' }).click();
@@ -105,12 +140,18 @@ test.describe('orders', () => {
     await sheet.getByText('确定', { exact: true }).click();
     await expect(notice(page, '取消成功')).toBeVisible();
     await expect(sheet).toBeHidden();
-    await expect(cards(page).locator('.order-card__sep', { hasText: new RegExp(`^${serial}$`) })).toHaveCount(0);
+    await expect(cards(page).locator('.order-card__sep', { hasText: new RegExp(`^${serial}$`) })).toHaveCount(
+      0,
+    );
   });
 
   test('a refund is agreed on the after-sales tab and the order moves to 已退款', async ({ page }) => {
     await openOrders(page);
-    await listReply(page, () => mainTab(page, '售后').click(), (q) => q.get('type') === 'wait_refund_order');
+    await listReply(
+      page,
+      () => mainTab(page, '售后').click(),
+      (q) => q.get('type') === 'wait_refund_order',
+    );
     // The after-sales lists span every day, so serial numbers may repeat: count instead.
     const waiting = await cards(page).count();
     const card = cards(page).first();
@@ -125,6 +166,8 @@ test.describe('orders', () => {
       () => page.locator('.sub-tabs__item', { hasText: '已退款' }).click(),
       (q) => q.get('type') === 'refund_order' && !q.has('date'),
     );
-    await expect(cards(page).locator('.order-card__sep', { hasText: new RegExp(`^${serial}$`) })).not.toHaveCount(0);
+    await expect(
+      cards(page).locator('.order-card__sep', { hasText: new RegExp(`^${serial}$`) }),
+    ).not.toHaveCount(0);
   });
 });

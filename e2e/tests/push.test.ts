@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { logIn, notice, openChannels, passGuide, storedMerchantId } from './helpers';
+import { logIn, openChannels, passGuide, storedMerchantId } from './helpers';
 
 test('a pushed order event reaches the page: its voice clip plays and the order is raised on the bus', async ({
   page,
@@ -10,7 +10,7 @@ test('a pushed order event reaches the page: its voice clip plays and the order 
   });
   await passGuide(page);
   await logIn(page);
-  await expect(notice(page, '登录成功')).toBeVisible();
+  await expect(page).toHaveURL(/\/pages\/index\/index/);
   const merchantId = await storedMerchantId(page);
   await expect.poll(() => openChannels(request, merchantId)).toBe(1);
 

@@ -46,10 +46,26 @@ describe('notice and loading indicator share one place', () => {
     expect(toastOnScreen()).toBeNull();
   });
 
-  it('a loading indicator shown after a notice is closed by hideLoading', async () => {
-    showToast({ title: '操作成功', icon: 'success' });
+  it('a notice keeps its place: a loading indicator asked for meanwhile shows once the notice ends', async () => {
+    showToast({ title: '操作成功', duration: 60 });
+    showLoading({ title: '加载中...' });
+    await settle();
+    expect(toastOnScreen()).toEqual({ text: '操作成功', loading: false });
+    await new Promise((r) => setTimeout(r, 80));
+    await settle();
+    expect(toastOnScreen()).toEqual({ text: '加载中...', loading: true });
+    hideLoading();
+    await settle();
+    expect(toastOnScreen()).toBeNull();
+  });
+
+  it('a loading indicator asked for during a notice and hidden again never shows', async () => {
+    showToast({ title: '操作成功', icon: 'success', duration: 60 });
     showLoading({ title: '设置中...' });
     hideLoading();
+    await settle();
+    expect(toastOnScreen()?.loading).toBe(false);
+    await new Promise((r) => setTimeout(r, 80));
     await settle();
     expect(toastOnScreen()).toBeNull();
   });

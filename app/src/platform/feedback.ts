@@ -1,5 +1,7 @@
 // Notice, loading indicator and dialog. The notice and the loading indicator are one Vant toast,
-// so showing a notice takes the place of a visible loading indicator.
+// so showing a notice takes the place of a visible loading indicator. The other way round a notice
+// keeps its place: a loading indicator asked for while a notice shows ("操作成功", then the list
+// reloads) waits until the notice ends, so the merchant always gets to read the outcome.
 import {
   closeDialog,
   closeToast,
@@ -22,6 +24,8 @@ const ICONS: Record<ToastIcon, Pick<VantToastOptions, 'type' | 'icon'>> = {
 
 /** What the shared toast shows right now, as far as we put it there. */
 let showing: 'loading' | 'notice' | null = null;
+/** A loading indicator asked for while a notice shows; it appears when the notice ends. */
+let waitingLoading: LoadingOptions | null = null;
 
 export function showToast(opts: ToastOptions): void {
   showing = 'notice';
@@ -31,12 +35,19 @@ export function showToast(opts: ToastOptions): void {
     duration: opts.duration ?? 1500,
     forbidClick: opts.mask === true,
     onClose: () => {
-      if (showing === 'notice') showing = null;
+      if (showing !== 'notice') return;
+      showing = null;
+      if (waitingLoading) showLoading(waitingLoading);
     },
   });
 }
 
 export function showLoading(opts: LoadingOptions = {}): void {
+  if (showing === 'notice') {
+    waitingLoading = opts;
+    return;
+  }
+  waitingLoading = null;
   showing = 'loading';
   vantToast({
     type: 'loading',
@@ -50,6 +61,7 @@ export function showLoading(opts: LoadingOptions = {}): void {
 
 /** Closes the loading indicator; a notice that has taken its place stays. */
 export function hideLoading(): void {
+  waitingLoading = null;
   if (showing !== 'loading') return;
   showing = null;
   closeToast();
