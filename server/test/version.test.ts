@@ -48,6 +48,20 @@ describe('version announcement', () => {
     expect(body).toMatchObject({ data: { app_merchant: { android: entry, apple: entry } } });
   });
 
+  it('in demo mode hosts a stand-in package for the announced version only', async () => {
+    const t = await buildTestApp({ APP_DIST: dist, DEMO: '1', ANNOUNCED_VERSION: '3.1.6' });
+    try {
+      const hosted = await t.app.inject({ method: 'GET', url: '/download/merchant-3.1.6.apk' });
+      expect(hosted.statusCode).toBe(200);
+      expect(hosted.headers['content-type']).toBe('application/vnd.android.package-archive');
+      expect(hosted.rawPayload.length).toBeGreaterThan(0);
+      const other = await t.app.inject({ method: 'GET', url: '/download/merchant-3.1.7.apk' });
+      expect(other.statusCode).toBe(404);
+    } finally {
+      await t.app.close();
+    }
+  });
+
   it('refuses an announced version that is not numbers joined by dots', () => {
     expect(() => testConfig({ ANNOUNCED_VERSION: 'v3.1' })).toThrow(/ANNOUNCED_VERSION/);
   });
