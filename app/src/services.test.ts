@@ -77,6 +77,8 @@ describe('app services', () => {
     expect(app.config.globalProperties.$ws).toBe(s.ws);
     expect(app.config.globalProperties.$orderApi).toBe(s.orderApi);
     expect(app.config.globalProperties.$toolFun.price_flt(125)).toBe('1.25');
+    // Screens reach the display functions under both names.
+    expect(app.config.globalProperties.toolFun).toBe(s.toolFun);
     expect(getServices()).toBe(s);
   });
 });

@@ -160,6 +160,7 @@ export function servicesPlugin(services: AppServices): Plugin {
       app.provide(servicesKey, services);
       app.config.globalProperties.$ws = services.ws;
       app.config.globalProperties.$toolFun = services.toolFun;
+      app.config.globalProperties.toolFun = services.toolFun;
       app.config.globalProperties.$orderApi = services.orderApi;
       current = services;
     },
@@ -183,6 +184,7 @@ declare module 'vue' {
   interface ComponentCustomProperties {
     $ws: PushChannel;
     $toolFun: ToolFun;
+    toolFun: ToolFun;
     $orderApi: OrderApi;
   }
 }
