@@ -153,6 +153,14 @@ describe('order page', () => {
     expect(backend.last().query).toMatchObject({ date: '2024-12-03', type: 'all_order', page: 1 });
   });
 
+  it('blocks the screen with "加载中..." until the list reply arrives', async () => {
+    const { backend } = await openPage();
+    const blocked = () => document.body.classList.contains('van-toast--unclickable');
+    expect([visibleToasts(), blocked()]).toEqual([['加载中...'], true]);
+    await backend.last().answer(page([1]));
+    expect(blocked()).toBe(false);
+  });
+
   it('closes the picker on a second tap of the label and on a tap elsewhere, fetching nothing', async () => {
     const { wrapper, backend } = await openPage();
     const label = wrapper.find('.date-select__label');
