@@ -8,6 +8,17 @@ const port = Number(process.env.E2E_PORT || 18480);
 process.env.E2E_DB_FILE ||= join(tmpdir(), `merchant-e2e-${process.pid}-${Date.now()}.db`);
 export const baseURL = `http://127.0.0.1:${port}`;
 
+// The seeded day and the app's "today" must stay the same day for the whole run, so server and browser
+// share a zone where it is around noon now, wherever and whenever the tests run.
+function middayZone(): string {
+  let offset = 12 - new Date().getUTCHours();
+  if (offset > 14) offset -= 24;
+  if (offset < -12) offset += 24;
+  // Etc/GMT zones count the other way round: Etc/GMT-8 is eight hours ahead of UTC.
+  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+}
+process.env.E2E_TZ ||= middayZone();
+
 export default defineConfig({
   testDir: './tests',
   fullyParallel: false,
@@ -24,7 +35,7 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     // The app reads "today" from the phone's clock; run it in the server's zone.
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: process.env.E2E_TZ,
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: ['--autoplay-policy=no-user-gesture-required'],
@@ -45,6 +56,7 @@ export default defineConfig({
       DB_FILE: process.env.E2E_DB_FILE,
       APP_DIST: '../app/dist',
       LOG_LEVEL: 'warn',
+      TZ_NAME: process.env.E2E_TZ,
     },
   },
 });
