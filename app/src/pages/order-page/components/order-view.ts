@@ -45,7 +45,7 @@ export function goodsCount(lines: readonly Pick<OrderProductLine, 'quantity'>[] 
   return (lines ?? []).reduce((sum, line) => sum + (Number(line.quantity) || 0), 0);
 }
 
-/** The chosen specifications and attributes joined by "、"; "" when there are none. */
+/** The options and attributes the customer chose, joined by "、"; "" when there are none. */
 export function specsText(productSpecs: unknown): string {
   if (typeof productSpecs !== 'string' || productSpecs.trim() === '') return '';
   let parsed: unknown;
