@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { logIn, notice, openChannels, passGuide, storedMerchantId } from './helpers';
 
 // The server runs with the simulator off, on the seeded demo store: today has more than 30 orders in every
@@ -29,6 +29,12 @@ async function listReply(
   await reply;
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
 }
+
+/** A card's serial number as it reads ("#12"). */
+const serialOf = async (card: Locator) => (await card.locator('.order-card__sep').textContent())!.trim();
+/** The shown cards whose serial number is exactly `serial`. */
+const withSerial = (page: Page, serial: string) =>
+  cards(page).locator('.order-card__sep', { hasText: new RegExp(`^${serial}$`) });
 
 const serials = async (page: Page) => cards(page).locator('.order-card__sep').allTextContents();
 
@@ -83,21 +89,17 @@ test.describe('orders', () => {
       (q) => q.get('type') === 'confirm_order',
     );
     const card = cards(page).first();
-    const serial = (await card.locator('.order-card__sep').textContent())!.trim();
+    const serial = await serialOf(card);
     await card.getByRole('button', { name: '接单' }).click();
     await expect(notice(page, '操作成功')).toBeVisible();
-    await expect(cards(page).locator('.order-card__sep', { hasText: new RegExp(`^${serial}$`) })).toHaveCount(
-      0,
-    );
+    await expect(withSerial(page, serial)).toHaveCount(0);
 
     await listReply(
       page,
       () => statusTab(page, '备餐中').click(),
       (q) => q.get('type') === 'make_order',
     );
-    await expect(cards(page).locator('.order-card__sep', { hasText: new RegExp(`^${serial}$`) })).toHaveCount(
-      1,
-    );
+    await expect(withSerial(page, serial)).toHaveCount(1);
   });
 
   test('a new order is pushed onto the list without a reload and its voice clip plays', async ({
@@ -114,9 +116,7 @@ test.describe('orders', () => {
     });
     const placed = (await res.json()).data as { delivery: { day_sep: number } };
     await clip;
-    await expect(
-      cards(page).locator('.order-card__sep', { hasText: new RegExp(`^#${placed.delivery.day_sep}$`) }),
-    ).toHaveCount(1);
+    await expect(withSerial(page, `#${placed.delivery.day_sep}`)).toHaveCount(1);
   });
 
   test('an order is cancelled through the popup, which asks for a reason first', async ({ page }) => {
@@ -127,7 +127,7 @@ test.describe('orders', () => {
       (q) => q.get('type') === 'confirm_order',
     );
     const card = cards(page).first();
-    const serial = (await card.locator('.order-card__sep').textContent())!.trim();
+    const serial = await serialOf(card);
     await card.getByRole('button', { name: '取消订单' }).click();
 
     const sheet = page.locator('.van-popup--bottom').filter({ hasText: '取消订单' });
@@ -140,9 +140,7 @@ test.describe('orders', () => {
     await sheet.getByText('确定', { exact: true }).click();
     await expect(notice(page, '取消成功')).toBeVisible();
     await expect(sheet).toBeHidden();
-    await expect(cards(page).locator('.order-card__sep', { hasText: new RegExp(`^${serial}$`) })).toHaveCount(
-      0,
-    );
+    await expect(withSerial(page, serial)).toHaveCount(0);
   });
 
   test('a refund is agreed on the after-sales tab and the order moves to 已退款', async ({ page }) => {
@@ -155,7 +153,7 @@ test.describe('orders', () => {
     // The after-sales lists span every day, so serial numbers may repeat: count instead.
     const waiting = await cards(page).count();
     const card = cards(page).first();
-    const serial = (await card.locator('.order-card__sep').textContent())!.trim();
+    const serial = await serialOf(card);
     await expect(card.getByText('客户申请退款')).toBeVisible();
     await card.getByRole('button', { name: '同意' }).click();
     await expect(notice(page, '操作成功！')).toBeVisible();
@@ -166,8 +164,6 @@ test.describe('orders', () => {
       () => page.locator('.sub-tabs__item', { hasText: '已退款' }).click(),
       (q) => q.get('type') === 'refund_order' && !q.has('date'),
     );
-    await expect(
-      cards(page).locator('.order-card__sep', { hasText: new RegExp(`^${serial}$`) }),
-    ).not.toHaveCount(0);
+    await expect(withSerial(page, serial)).not.toHaveCount(0);
   });
 });

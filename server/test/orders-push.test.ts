@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Simulator } from '../src/sim/simulator';
+import { defaultRemind } from '../src/repo/records';
 import { seededRng } from '../src/sim/random';
 import { buildTestApp, type TestApp } from './helper';
 import { addOrder, listen, type Pushed } from './orders-fixture';
@@ -11,15 +12,7 @@ let pushedB: Pushed[];
 const at = Date.parse('2026-03-02T02:00:00Z');
 
 async function setRemind(values: Record<string, number>) {
-  const settings = {
-    is_shock: 1,
-    volume: 1,
-    yu_order_remind: 1,
-    new_order_remind: 1,
-    user_cancel_order_remind: 1,
-    user_apply_order_remind: 1,
-    ...values,
-  };
+  const settings = { ...defaultRemind, ...values };
   await t.db
     .updateTable('reminders')
     .set({ settings: JSON.stringify(settings) })

@@ -28,6 +28,17 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** An abort signal that fires after `ms`; `timedOut` tells a time-out from other failures. */
+function abortAfter(ms: number) {
+  const controller = new AbortController();
+  const deadline = { signal: controller.signal, timedOut: false, clear: () => clearTimeout(timer) };
+  const timer = setTimeout(() => {
+    deadline.timedOut = true;
+    controller.abort();
+  }, ms);
+  return deadline;
+}
+
 /** An HTTP exchange. Every status resolves; only a missing reply (network, time-out) rejects. */
 export async function request(opts: RequestOptions): Promise<RequestSuccess> {
   const method = opts.method ?? 'GET';
@@ -39,14 +50,9 @@ export async function request(opts: RequestOptions): Promise<RequestSuccess> {
       headers['Content-Type'] = 'application/json';
     }
   }
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, opts.timeout ?? NETWORK_TIMEOUT);
+  const deadline = abortAfter(opts.timeout ?? NETWORK_TIMEOUT);
   try {
-    const res = await fetch(opts.url, { method, headers, body, signal: controller.signal });
+    const res = await fetch(opts.url, { method, headers, body, signal: deadline.signal });
     // The time-out covers the body too: a reply that stalls half-way is no reply.
     const text = await res.text();
     // Lower-case names, as browsers give them, whatever the engine.
@@ -56,9 +62,9 @@ export async function request(opts: RequestOptions): Promise<RequestSuccess> {
     });
     return { data: parseBody(text), statusCode: res.status, header, errMsg: 'request:ok' };
   } catch (err) {
-    throw failure('request', timedOut ? 'timeout' : reasonOf(err));
+    throw failure('request', deadline.timedOut ? 'timeout' : reasonOf(err));
   } finally {
-    clearTimeout(timer);
+    deadline.clear();
   }
 }
 
@@ -108,14 +114,9 @@ export function uploadFile(opts: UploadOptions): Promise<UploadSuccess> {
 
 /** Fetches a file with progress reports and hands it back as an object URL. */
 export async function downloadFile(opts: DownloadOptions): Promise<DownloadSuccess> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, opts.timeout ?? NETWORK_TIMEOUT);
+  const deadline = abortAfter(opts.timeout ?? NETWORK_TIMEOUT);
   try {
-    const res = await fetch(opts.url, { signal: controller.signal });
+    const res = await fetch(opts.url, { signal: deadline.signal });
     const expected = Number(res.headers.get('content-length')) || 0;
     let blob: Blob;
     if (res.body) {
@@ -139,8 +140,8 @@ export async function downloadFile(opts: DownloadOptions): Promise<DownloadSucce
     }
     return { tempFilePath: URL.createObjectURL(blob), statusCode: res.status };
   } catch (err) {
-    throw failure('downloadFile', timedOut ? 'timeout' : reasonOf(err));
+    throw failure('downloadFile', deadline.timedOut ? 'timeout' : reasonOf(err));
   } finally {
-    clearTimeout(timer);
+    deadline.clear();
   }
 }

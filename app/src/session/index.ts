@@ -3,6 +3,7 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import type { CommonApi } from '@/utils/api/common';
+import { parseJsonText } from '@/utils/json-text';
 import type {
   Category,
   DeliveryFeeRecord,
@@ -30,16 +31,6 @@ export type UserInfo = Partial<MerchantRecord> & {
 };
 export type StoreInfo = Partial<StoreRecord>;
 
-function parsePictures(value: unknown): unknown {
-  if (typeof value !== 'string' || value === '') return value;
-  try {
-    return JSON.parse(value);
-  } catch {
-    // Not a JSON list: keep the text rather than lose the merchant record over it.
-    return value;
-  }
-}
-
 export function createSessionStore(deps: SessionStoreDeps) {
   const { storage, commonApi } = deps;
   return defineStore('session', () => {
@@ -65,7 +56,7 @@ export function createSessionStore(deps: SessionStoreDeps) {
       const rec: Partial<MerchantRecord> = { ...received };
       if (rec.store && typeof rec.store === 'object') {
         rec.store = { ...rec.store };
-        if (rec.store.image_url) rec.store.image_url = parsePictures(rec.store.image_url) as string[];
+        if (rec.store.image_url) rec.store.image_url = parseJsonText(rec.store.image_url) as string[];
       }
       userInfo.value = rec as UserInfo;
       storeInfo.value = rec.store ?? {};

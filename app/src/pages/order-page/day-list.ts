@@ -1,4 +1,5 @@
 // The seven days the order list can be asked for, today first, in local time.
+import { formatLocalDate, pad2 } from '@/utils/local-time';
 
 export interface DayEntry {
   /** "12月05日" */
@@ -8,14 +9,11 @@ export interface DayEntry {
 }
 
 const DAY_MS = 86_400_000;
-const pad = (n: number) => String(n).padStart(2, '0');
 
 export function buildDayList(now: number): DayEntry[] {
   return Array.from({ length: 7 }, (_, i) => {
     const d = new Date(now - i * DAY_MS);
-    const month = pad(d.getMonth() + 1);
-    const day = pad(d.getDate());
-    return { key: `${month}月${day}日`, value: `${d.getFullYear()}-${month}-${day}` };
+    return { key: `${pad2(d.getMonth() + 1)}月${pad2(d.getDate())}日`, value: formatLocalDate(d) };
   });
 }
 

@@ -3,6 +3,7 @@
 import type { Log, ToastOptions } from '@/platform/types';
 import type { PendingRequest } from './http';
 import type { Envelope, TokenData } from './types';
+import { formatLocalDate, pad2, parseLocalTime } from '../local-time';
 
 export const REFRESH_PATH = '/merchant/v1/refresh';
 export const RENEW_BEFORE_MS = 43_200_000;
@@ -24,24 +25,14 @@ export interface TokenRenewalDeps {
   showToast: (opts: ToastOptions) => void;
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** "YYYY-MM-DD HH:MM:00" in local time; the stored moment is truncated to the minute. */
 export function formatExpiry(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
-    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:00`
-  );
+  return `${formatLocalDate(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:00`;
 }
 
 /** Local time from "YYYY-MM-DD HH:MM:SS"; NaN when the text has another form. */
-export function parseExpiry(text: string): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(text.trim());
-  if (!m) return NaN;
-  const [, y, mo, d, h, mi, s] = m.map(Number);
-  return new Date(y, mo - 1, d, h, mi, Number.isNaN(s) ? 0 : s).getTime();
+function parseExpiry(text: string): number {
+  return parseLocalTime(text)?.time ?? NaN;
 }
 
 function samePath(a: string, b: string): boolean {

@@ -2,6 +2,7 @@
 // time, so a late or skipped tick never makes the figure drift.
 import type { Timers } from '@/platform/types';
 import type { OrderRecord } from '@/utils/api/types';
+import { pad2 } from '@/utils/local-time';
 import { parseLocalDateTime } from './order-view';
 
 export const TICK_MS = 1000;
@@ -25,8 +26,7 @@ export function remainingSeconds(estimateArrivalAt: unknown, nowMs: number): num
 
 /** Minutes are not capped at 59: 7 507 s reads 125:07. */
 export function formatRemaining(seconds: number): CountdownValue {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return { minutes: pad(Math.floor(seconds / 60)), seconds: pad(seconds % 60) };
+  return { minutes: pad2(Math.floor(seconds / 60)), seconds: pad2(seconds % 60) };
 }
 
 /** Orders being prepared or waiting at the counter for a customer who collects them. */

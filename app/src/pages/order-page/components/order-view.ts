@@ -1,5 +1,6 @@
 // Texts of an order card that are computed from the record rather than shown as they come.
 import type { OrderProductLine, OrderRecord } from '@/utils/api/types';
+import { pad2, parseLocalTime } from '@/utils/local-time';
 
 export interface LocalDateTime {
   /** "12-20" */
@@ -10,18 +11,15 @@ export interface LocalDateTime {
   time: number;
 }
 
-const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/;
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-
 /** Reads "YYYY-MM-DD HH:MM:SS" as local time; null when the text is empty or not a date and time. */
 export function parseLocalDateTime(text: unknown): LocalDateTime | null {
-  if (typeof text !== 'string') return null;
-  const m = DATE_TIME.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
-  const time = new Date(y, mo - 1, d, h, mi, s).getTime();
-  return { monthDay: `${pad(mo)}-${pad(d)}`, hourMinute: `${pad(h)}:${pad(mi)}`, time };
+  const at = parseLocalTime(text);
+  if (!at) return null;
+  return {
+    monthDay: `${pad2(at.month)}-${pad2(at.day)}`,
+    hourMinute: `${pad2(at.hour)}:${pad2(at.minute)}`,
+    time: at.time,
+  };
 }
 
 /** The two delivery texts of a rider-delivered order: "12-20立即送达" and "14:30前送达". */
