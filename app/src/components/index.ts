@@ -4,7 +4,10 @@ import tabBar from './tabBar.vue';
 import prompt from './prompt.vue';
 import androidAuthority from './android-authority/index.vue';
 
-/** The shared screen elements every screen uses without importing them. */
+/**
+ * The shared screen elements every screen uses without importing them. This is their one route:
+ * the build's component resolver handles Vant's components only.
+ */
 export function registerSharedElements(app: App): void {
   app.component('navBar', navBar);
   app.component('tabBar', tabBar);

@@ -1,5 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '@/utils/api/http';
+import { envelope, fakeRequest, globalTimers, type SentRequest } from '@/utils/api/testkit';
 import { hideLoading, showLoading, showModal, showToast } from './feedback';
 
 /** The shared toast as the user sees it: its text, or null when nothing shows. */
@@ -9,6 +11,8 @@ function toastOnScreen(): { text: string; loading: boolean } | null {
   );
   return el ? { text: el.textContent ?? '', loading: el.classList.contains('van-toast--loading') } : null;
 }
+
+const tapsBlocked = () => document.body.classList.contains('van-toast--unclickable');
 
 async function settle(): Promise<void> {
   await flushPromises();
@@ -68,6 +72,71 @@ describe('notice and loading indicator share one place', () => {
     await new Promise((r) => setTimeout(r, 80));
     await settle();
     expect(toastOnScreen()).toBeNull();
+  });
+});
+
+describe('after a failure no blocking indicator is left', () => {
+  // The HTTP client wired to the real feedback, as the app builds it.
+  function client() {
+    const { request, sent } = fakeRequest();
+    const api = new ApiClient({
+      baseURL: 'https://api.test',
+      request,
+      getToken: () => '',
+      clearStorage: () => undefined,
+      showToast,
+      hideLoading,
+      showModal: async () => ({ confirm: true, cancel: false }),
+      reLaunch: () => undefined,
+      log: () => undefined,
+      timers: globalTimers,
+    });
+    return { api, sent };
+  }
+
+  it.each([
+    ['no reply', (s: SentRequest) => s.fail()],
+    ['HTTP 500', (s: SentRequest) => s.reply('oops', 500)],
+    ['HTTP 404', (s: SentRequest) => s.reply(envelope(null), 404)],
+    [
+      'a "fail" reply',
+      (s: SentRequest) =>
+        s.reply(envelope(null, { status: 'fail', code: 400001, message: '账号或密码错误' })),
+    ],
+  ])(
+    'a notice shows, a blocking indicator waits, the request ends with %s: once the notices end nothing blocks',
+    async (_name, answer) => {
+      vi.useFakeTimers();
+      try {
+        const { api, sent } = client();
+        showToast({ title: '请勾选服务协议和隐私协议', icon: 'warning' });
+        showLoading({ title: '登录中...', mask: true });
+        const reply = api.send('POST', '/login', { phone: '13800138000' }).catch(() => null);
+        // The indicator waits behind the notice, yet the login button cannot be tapped again.
+        await vi.advanceTimersByTimeAsync(100);
+        expect(toastOnScreen()).toEqual({ text: '请勾选服务协议和隐私协议', loading: false });
+        expect(tapsBlocked()).toBe(true);
+
+        answer(sent[0]);
+        await reply;
+        await vi.advanceTimersByTimeAsync(6000);
+        expect(toastOnScreen()).toBeNull();
+        expect(tapsBlocked()).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('a blocking indicator still waiting when the notice ends shows and blocks until it is hidden', async () => {
+    showToast({ title: '操作成功', duration: 60 });
+    showLoading({ title: '加载中...', mask: true });
+    await new Promise((r) => setTimeout(r, 80));
+    await settle();
+    expect([toastOnScreen(), tapsBlocked()]).toEqual([{ text: '加载中...', loading: true }, true]);
+    hideLoading();
+    await settle();
+    expect([toastOnScreen(), tapsBlocked()]).toEqual([null, false]);
   });
 });
 

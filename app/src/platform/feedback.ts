@@ -1,15 +1,24 @@
-// Notice, loading indicator and dialog. The notice and the loading indicator are one Vant toast,
-// so showing a notice takes the place of a visible loading indicator. The other way round a notice
+// Notice, loading indicator and dialog. The notice and the loading indicator share one place, so
+// showing a notice takes the place of a visible loading indicator. The other way round a notice
 // keeps its place: a loading indicator asked for while a notice shows ("操作成功", then the list
-// reloads) waits until the notice ends, so the merchant always gets to read the outcome.
+// reloads) waits until the notice ends, so the merchant always gets to read the outcome. A blocking
+// indicator that waits still blocks taps meanwhile, and one hidden before the notice ends never shows.
+//
+// Notices are Vant toasts. The loading indicator is our own element in the toast's look, drawn
+// without a transition: the popup's enter and leave transitions read layout in the middle of the
+// first list render.
+import { createApp, h, reactive } from 'vue';
 import {
   closeDialog,
-  closeToast,
+  Loading,
   showConfirmDialog,
   showDialog,
   showToast as vantToast,
   type ToastOptions as VantToastOptions,
 } from 'vant';
+// Shared with Vant's own toasts, so the tap lock and the stacking stay consistent with theirs.
+import { lockClick } from 'vant/es/toast/lock-click';
+import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { LoadingOptions, ModalOptions, ModalResult, ToastIcon, ToastOptions } from './types';
@@ -22,13 +31,62 @@ const ICONS: Record<ToastIcon, Pick<VantToastOptions, 'type' | 'icon'>> = {
   loading: { type: 'loading', icon: '' },
 };
 
-/** What the shared toast shows right now, as far as we put it there. */
+/** What the shared place shows right now, as far as we put it there. */
 let showing: 'loading' | 'notice' | null = null;
 /** A loading indicator asked for while a notice shows; it appears when the notice ends. */
 let waitingLoading: LoadingOptions | null = null;
+let tapsLocked = false;
+
+const indicator = reactive<{ shown: LoadingOptions | null; zIndex: number }>({ shown: null, zIndex: 0 });
+let mounted = false;
+
+function mountIndicator(): void {
+  if (mounted) return;
+  mounted = true;
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  createApp({
+    render: () => {
+      const o = indicator.shown;
+      if (!o) return null;
+      return h(
+        'div',
+        {
+          class: 'van-toast van-toast--middle van-toast--loading van-popup van-popup--center',
+          style: { zIndex: indicator.zIndex, transition: 'none' },
+          role: 'status',
+          'aria-live': 'polite',
+        },
+        [
+          h(Loading, { class: 'van-toast__loading' }),
+          o.title ? h('div', { class: 'van-toast__text' }, o.title) : null,
+        ],
+      );
+    },
+  }).mount(root);
+}
+
+/** Taps are blocked while a blocking indicator shows or waits behind a notice. */
+function syncTapLock(): void {
+  const want =
+    (showing === 'loading' && indicator.shown?.mask === true) ||
+    (showing === 'notice' && waitingLoading?.mask === true);
+  if (want === tapsLocked) return;
+  tapsLocked = want;
+  lockClick(want);
+}
+
+function drawIndicator(opts: LoadingOptions | null): void {
+  if (opts) {
+    mountIndicator();
+    if (!indicator.shown) indicator.zIndex = useGlobalZIndex();
+  }
+  indicator.shown = opts;
+}
 
 export function showToast(opts: ToastOptions): void {
   showing = 'notice';
+  drawIndicator(null);
   vantToast({
     ...ICONS[opts.icon ?? 'none'],
     message: opts.title,
@@ -38,33 +96,31 @@ export function showToast(opts: ToastOptions): void {
       if (showing !== 'notice') return;
       showing = null;
       if (waitingLoading) showLoading(waitingLoading);
+      else syncTapLock();
     },
   });
+  syncTapLock();
 }
 
 export function showLoading(opts: LoadingOptions = {}): void {
   if (showing === 'notice') {
     waitingLoading = opts;
-    return;
+  } else {
+    waitingLoading = null;
+    showing = 'loading';
+    drawIndicator({ ...opts });
   }
-  waitingLoading = null;
-  showing = 'loading';
-  vantToast({
-    type: 'loading',
-    icon: '',
-    message: opts.title ?? '',
-    duration: 0,
-    forbidClick: opts.mask === true,
-    onClose: undefined,
-  });
+  syncTapLock();
 }
 
-/** Closes the loading indicator; a notice that has taken its place stays. */
+/** Closes the loading indicator, or forgets the one waiting; a notice that has taken its place stays. */
 export function hideLoading(): void {
   waitingLoading = null;
-  if (showing !== 'loading') return;
-  showing = null;
-  closeToast();
+  if (showing === 'loading') {
+    showing = null;
+    drawIndicator(null);
+  }
+  syncTapLock();
 }
 
 // Vant keeps one dialog: a new one takes its place, and the one it replaced counts as cancelled.

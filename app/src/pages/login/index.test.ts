@@ -1,5 +1,5 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, reLaunch } from '@/platform';
 import { envelope, fakeServices, mountScreen, visibleToasts } from '../screen-harness';
 import LoginScreen from './index.vue';
@@ -99,5 +99,24 @@ describe('login screen', () => {
     expect(localStorage.getItem('token')).toBeNull();
     expect(calls.some((c) => c[0] === 'socketInit')).toBe(false);
     expect(topRoute()).toBe('pages/login/index');
+  });
+
+  it('a login without reply right after the agreement warning leaves no indicator and no tap lock', async () => {
+    const { services } = fakeServices({ login: () => Promise.reject(new Error('request:fail timeout')) });
+    const { wrapper } = await mountScreen(LoginScreen, services);
+    await fill(wrapper, '13800138000', 'demo1234');
+    vi.useFakeTimers();
+    try {
+      await pressLogin(wrapper);
+      expect(visibleToasts()).toEqual(['请勾选服务协议和隐私协议']);
+      // ticked and tapped again while the warning still shows
+      await wrapper.find('.van-checkbox').trigger('click');
+      await pressLogin(wrapper);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(visibleToasts()).toEqual([]);
+      expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -138,6 +138,8 @@ describe('ApiClient failures', () => {
       expect((err as RequestError).statusCode).toBe(status);
       expect(feedback.toasts).toEqual(toasts);
       expect(feedback.loading).toBe(false);
+      // A notice alone would leave an indicator that waits behind another notice.
+      expect(deps.hideLoading).toHaveBeenCalled();
       expect(deps.log).toHaveBeenCalledWith('服务器错误');
     },
   );

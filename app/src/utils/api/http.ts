@@ -160,12 +160,12 @@ export class ApiClient {
     const d = this.deps;
     d.log(err);
     let statusCode: number | undefined;
+    // Hidden on every failure: an indicator still waiting behind a notice must not show up later.
+    d.hideLoading();
     if (isTransportFailure(err)) {
-      // The notice takes the loading indicator's place.
       d.showToast({ title: TIMEOUT_TEXT, icon: 'none' });
     } else {
       statusCode = (err as Partial<RequestSuccess> | null)?.statusCode;
-      d.hideLoading();
       if (statusCode === 500) d.showToast({ title: MAINTENANCE_TEXT, icon: 'none', duration: 5000 });
     }
     d.log('服务器错误');

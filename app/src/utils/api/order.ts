@@ -1,4 +1,4 @@
-// Order endpoints, published app-wide as `$orderApi`.
+// Order endpoints, published app-wide as `$orderApi`; scripts reach them through useServices().
 import type { RequestWrapper } from './request';
 import type { Body, CourierRecord, OrderRecord, Paged } from './types';
 

@@ -127,6 +127,16 @@ describe('order card', () => {
   });
 
   it.each([
+    [1, false],
+    [2, true],
+    [0, false],
+    [3, false],
+  ])('delivery type %i carries the self-pickup mark: %s', (delivery_type, marked) => {
+    const { wrapper } = setup([order({ wm_status: 21, delivery_type })]);
+    expect(wrapper.find('.order-card__mark').exists()).toBe(marked);
+  });
+
+  it.each([
     [1, 'pages/order-page/order-detail', { id: '7' }],
     [2, 'pages/order-page/askfor-detail', { id: '7' }],
   ])('delivery type %i opens %s', async (delivery_type, route, query) => {
@@ -168,6 +178,32 @@ describe('card actions', () => {
     await flushPromises();
     expect(calls).toEqual([['wmorder_confirm', 5]]);
     expect(wrapper.find('.order-card').exists()).toBe(true);
+  });
+
+  it('a failed action right after "操作成功" leaves no indicator and no tap lock', async () => {
+    let confirms = 0;
+    const { wrapper, calls } = setup([order({ id: 5, wm_status: 20 }), order({ id: 6, wm_status: 20 })], {
+      confirm: () =>
+        ++confirms === 1 ? Promise.resolve(envelope(null)) : Promise.reject(new Error('network')),
+    });
+    vi.useFakeTimers();
+    try {
+      const [first, second] = wrapper.findAll('button').filter((b) => b.text() === '接单');
+      await first.trigger('click');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(visibleToasts()).toEqual(['操作成功']);
+      await second.trigger('click');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(calls).toEqual([
+        ['wmorder_confirm', 5],
+        ['reloadOrder', true],
+        ['wmorder_confirm', 6],
+      ]);
+      expect(visibleToasts()).toEqual([]);
+      expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,4 +1,5 @@
 // Texts of an order card that are computed from the record rather than shown as they come.
+import { DeliveryType } from 'contract/states';
 import type { OrderProductLine, OrderRecord } from '@/utils/api/types';
 import { pad2, parseLocalTime } from '@/utils/local-time';
 
@@ -68,4 +69,9 @@ export function phoneTail(phone: unknown): string {
 /** Refund requests show on orders that are not finished yet. */
 export function showsAfterSales(order: Pick<OrderRecord, 'refund_status' | 'wm_status'>): boolean {
   return order.refund_status > 0 && order.wm_status < 60;
+}
+
+/** The faint "到店自取" mark: only a self-pickup order carries it, not every order without a rider. */
+export function isSelfPickup(order: Pick<OrderRecord, 'delivery_type'>): boolean {
+  return order.delivery_type === DeliveryType.selfPickup;
 }
