@@ -1,5 +1,7 @@
 import type { PageEntry } from '@/platform';
 
+const loadShell = () => import('./pages/index/index.vue');
+
 // The screen table. Every screen draws its own header (navBar), so the system title bar is hidden.
 export const pages: PageEntry[] = [
   {
@@ -19,7 +21,7 @@ export const pages: PageEntry[] = [
   },
   {
     path: 'pages/index/index',
-    component: () => import('./pages/index/index.vue'),
+    component: loadShell,
     style: { navigationStyle: 'custom', disableScroll: true },
   },
   {
@@ -30,3 +32,14 @@ export const pages: PageEntry[] = [
 ];
 
 export const ENTRY_PAGE = '/pages/guide/judge';
+
+/**
+ * Starts loading the shell and its first tab (the order page) together, as soon as the entry screen
+ * has decided on the shell, so neither waits for the other; the navigation then finds them loaded.
+ */
+export function preloadShell(): void {
+  // A failed load is retried and reported by the navigation itself.
+  for (const load of [loadShell, () => import('./pages/order-page/index.vue')]) {
+    load().catch(() => undefined);
+  }
+}

@@ -64,6 +64,12 @@ export function fakeServices(opts: FakeServiceOptions = {}) {
         calls.push(['setTokenOverdueTime', seconds, localStorage.getItem('token')]);
       },
     },
+    orderApi: {
+      order_list: (query: unknown) => {
+        calls.push(['order_list', query]);
+        return Promise.resolve(envelope({ list: [], pages: 0 }));
+      },
+    },
     ws: {
       isOpenSocket: false,
       socketInit: () => {

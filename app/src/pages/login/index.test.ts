@@ -75,6 +75,8 @@ describe('login screen', () => {
       ['login', { phone: '13800138000', password: 'demo1234' }],
       // the token is already stored when the expiry is set
       ['setTokenOverdueTime', 7200, '"t"'],
+      // today's list is asked for before the shell has loaded
+      ['order_list', expect.objectContaining({ type: 'all_order', page: 1 })],
       ['SET_USERINFO', merchant],
       ['socketInit'],
     ]);

@@ -7,6 +7,7 @@ import type { OrderListQuery } from '@/utils/api/order';
 import type { Envelope, OrderRecord, Paged } from '@/utils/api/types';
 import { envelope, fakeServices, mountScreen, visibleToasts } from '../screen-harness';
 import OrderPage from './index.vue';
+import { prefetchOrders } from './prefetch';
 
 // The cards, the cancel popup and the permission dialog have their own tests; here they only
 // show what they were handed and record what the page asked of them.
@@ -328,6 +329,36 @@ describe('order page', () => {
     wrapper.unmount();
     push(10);
     expect(backend.requests).toHaveLength(4);
+  });
+
+  it.each([
+    ['taken over when fresh and for the same list', [10, 0, 0], [10, 0, 9], 0, '41,42'],
+    ['not taken once stale', [10, 0, 0], [10, 0, 11], 1, '1'],
+    ['not taken when it was for the day before', [-1, 59, 58], [0, 0, 1], 1, '1'],
+  ])('the list asked for at start is %s', async (_name, askedAt, openedAt, requests, shown) => {
+    const at = ([h, m, sec]: number[]) => new Date(2024, 11, 5, h, m, sec);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const early = listBackend();
+    prefetchOrders({ order_list: early.order_list }, at(askedAt).getTime());
+    vi.setSystemTime(at(openedAt));
+    const { wrapper, backend } = await openPage();
+    await early.last().answer(page([41, 42]));
+    expect(backend.requests).toHaveLength(requests);
+    if (requests) await backend.last().answer(page([1]));
+    expect(shownIds(wrapper)).toBe(shown);
+  });
+
+  it('shows the fresh first page when a reload from a card arrives after the next page', async () => {
+    const { wrapper, backend } = await openPage();
+    await backend.last().answer(page([1, 2, 3], 3));
+    const cards = wrapper.findComponent({ name: 'temp-order-list' });
+    cards.vm.$emit('reloadOrder', true);
+    await scrollTo(wrapper, 0);
+    expect(queries(backend).map((q) => q.page)).toEqual([1, 1, 2]);
+    await backend.requests[2].answer(page([4], 3));
+    await backend.requests[1].answer(page([9, 1, 2], 3));
+    expect(shownIds(wrapper)).toBe('9,1,2');
+    expect(cards.props('page')).toBe(1);
   });
 
   it('hands card events to the popup, the permission dialog and a reload from page 1', async () => {
