@@ -42,7 +42,7 @@ export interface ServicesPlatform {
   hideLoading: () => void;
   showModal: (opts: ModalOptions) => Promise<ModalResult>;
   reLaunch: (url: string) => Promise<void>;
-  $emit: (name: string, ...args: unknown[]) => void;
+  $emit: typeof realPlatform.$emit;
   timers: Timers;
   log: Log;
 }

@@ -1,4 +1,11 @@
-// The app-wide event bus.
+// The app-wide event bus, typed by the events the app raises: an unknown name or a wrong payload
+// does not compile.
+import type { AppBusEvents } from '@/utils/api/types';
+
+export type { AppBusEvents };
+export type AppBusEvent = keyof AppBusEvents;
+export type AppBusListener<K extends AppBusEvent> = (payload: AppBusEvents[K]) => void;
+
 type Handler = (...args: unknown[]) => void;
 
 declare global {
@@ -12,15 +19,14 @@ const handlers = new Map<string, Handler[]>();
 /** $once wrappers, so $off(name, fn) also drops a handler added with $once. */
 const onceWrappers = new WeakMap<Handler, Handler>();
 
-// Listeners name the argument types they expect; the bus itself carries them untyped.
-export function $on<A extends unknown[]>(name: string, listener: (...args: A) => void): void {
+export function $on<K extends AppBusEvent>(name: K, listener: AppBusListener<K>): void {
   const fn = listener as Handler;
   const list = handlers.get(name);
   if (list) list.push(fn);
   else handlers.set(name, [fn]);
 }
 
-export function $once<A extends unknown[]>(name: string, listener: (...args: A) => void): void {
+export function $once<K extends AppBusEvent>(name: K, listener: AppBusListener<K>): void {
   const fn = listener as Handler;
   const wrapper: Handler = (...args) => {
     $off(name, fn);
@@ -31,7 +37,7 @@ export function $once<A extends unknown[]>(name: string, listener: (...args: A) 
 }
 
 /** Without fn, drops every handler of the event. */
-export function $off<A extends unknown[]>(name: string, listener?: (...args: A) => void): void {
+export function $off<K extends AppBusEvent>(name: K, listener?: AppBusListener<K>): void {
   const fn = listener as Handler | undefined;
   if (!fn) {
     handlers.delete(name);
@@ -45,7 +51,7 @@ export function $off<A extends unknown[]>(name: string, listener?: (...args: A) 
   else handlers.delete(name);
 }
 
-export function $emit(name: string, ...args: unknown[]): void {
+export function $emit<K extends AppBusEvent>(name: K, ...args: [payload: AppBusEvents[K]]): void {
   const tap = typeof window !== 'undefined' ? window.__appBusTap : undefined;
   if (Array.isArray(tap)) tap.push({ name, args });
   // A copy: handlers may come and go while the event is delivered.

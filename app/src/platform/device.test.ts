@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { brandOf, createInnerAudioContext, modelOf, osNameOf } from './device';
+import {
+  brandOf,
+  createInnerAudioContext,
+  createInstallPackage,
+  modelOf,
+  osNameOf,
+  unlockAudio,
+} from './device';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -64,5 +71,40 @@ describe('inner audio context', () => {
     ctx.destroy();
     el.dispatchEvent(new Event('ended'));
     expect(ended).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('unlocking sound from a tap', () => {
+  it('starts a silent sample and resumes the audio context within the call', () => {
+    const trail: string[] = [];
+    class FakeAudioContext {
+      destination = {};
+      createBuffer = (channels: number, length: number) => ({ channels, length });
+      createBufferSource = () => ({
+        buffer: null as unknown,
+        connect: () => trail.push('connect'),
+        start: () => trail.push('start'),
+      });
+      resume = () => {
+        trail.push('resume');
+        return Promise.resolve();
+      };
+    }
+    vi.stubGlobal('AudioContext', FakeAudioContext);
+    unlockAudio();
+    expect(trail).toEqual(['connect', 'start', 'resume']);
+  });
+});
+
+describe('installing a package', () => {
+  it('without an installer or a page to reload, refuses as a phone that cannot install', async () => {
+    await expect(createInstallPackage()('blob:apk')).rejects.toThrow('当前设备不支持安装应用');
+  });
+
+  it('on the web reloads the app, after the caller has noted it', async () => {
+    const trail: string[] = [];
+    const install = createInstallPackage(() => trail.push('reload'));
+    await install('blob:apk', { beforeReload: () => trail.push('noted') });
+    expect(trail).toEqual(['noted', 'reload']);
   });
 });

@@ -1,5 +1,5 @@
 import { showToast } from './feedback';
-import type { CreateInnerAudioContext, InnerAudioContext, SystemInfo } from './types';
+import type { CreateInnerAudioContext, InnerAudioContext, InstallPackage, SystemInfo } from './types';
 
 /** The phone column is at most this wide, whatever the browser window. */
 const COLUMN_WIDTH = 480;
@@ -136,6 +136,49 @@ export const createInnerAudioContext: CreateInnerAudioContext = () => {
   };
   return ctx;
 };
+
+type AudioContextClass = new () => AudioContext;
+
+let unlockedContext: AudioContext | null = null;
+
+/**
+ * Call from the user's tap. Browsers allow sound and vibration only once the page has been touched;
+ * a silent sample started inside the tap also unlocks the phones that insist on one.
+ */
+export function unlockAudio(): void {
+  const scope = window as unknown as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass };
+  const Context = scope.AudioContext ?? scope.webkitAudioContext;
+  if (!Context) return;
+  try {
+    unlockedContext ??= new Context();
+    const source = unlockedContext.createBufferSource();
+    source.buffer = unlockedContext.createBuffer(1, 1, 22050);
+    source.connect(unlockedContext.destination);
+    source.start(0);
+    unlockedContext.resume().catch(() => {});
+  } catch {
+    // Sound stays as the browser decides; the voice queue will hear of a refusal again.
+  }
+}
+
+const NO_INSTALLER = '当前设备不支持安装应用';
+
+/**
+ * Without an installer. Given a way to reload the app, the update is the reload: the server serves
+ * the announced build. Without one it answers as a phone that cannot install.
+ */
+export function createInstallPackage(reload?: () => void): InstallPackage {
+  return (_filePath, opts = {}) => {
+    if (!reload) return Promise.reject(new Error(NO_INSTALLER));
+    opts.beforeReload?.();
+    reload();
+    return Promise.resolve();
+  };
+}
+
+export const installPackage: InstallPackage = createInstallPackage(
+  typeof location === 'undefined' ? undefined : () => location.reload(),
+);
 
 export function getAppVersion(): { name: string; code: number } {
   return { name: '3.1.5', code: 315 };

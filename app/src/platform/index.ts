@@ -35,11 +35,13 @@ export {
   makePhoneCall,
   setClipboardData,
   createInnerAudioContext,
+  unlockAudio,
+  installPackage,
   getAppVersion,
   setOrientation,
   openURL,
 } from './device';
-export { checkPermission, requestPermissions, installApk } from './permissions';
+export { checkPermission, requestPermissions } from './permissions';
 export { getPageOrigin, getPageHost } from './origin';
 export { timers } from './timers';
 export { log } from './log';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createPermissions, installApk, type PermissionEnv } from './permissions';
+import { createPermissions, type PermissionEnv } from './permissions';
 
 const CAMERA = 'android.permission.CAMERA';
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
@@ -115,8 +115,4 @@ describe('requestPermissions', () => {
     const env: PermissionEnv = { geolocation: { getCurrentPosition: (_ok, fail) => fail({ code: 3 }) } };
     expect((await createPermissions(env).requestPermissions([FINE])).granted).toEqual([FINE]);
   });
-});
-
-it('installApk refuses as a phone that cannot install', async () => {
-  await expect(installApk('blob:x')).rejects.toThrow('当前设备不支持安装应用');
 });

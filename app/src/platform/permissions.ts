@@ -127,8 +127,3 @@ export function checkPermission(name: string): Promise<PermissionCheck> {
 export function requestPermissions(names: string[]): Promise<PermissionRequestResult> {
   return createPermissions(browserEnv()).requestPermissions(names);
 }
-
-/** The web cannot install an app package; this answers as a phone that cannot. */
-export function installApk(_filePath: string): Promise<void> {
-  return Promise.reject(new Error('当前设备不支持安装应用'));
-}

@@ -139,7 +139,10 @@ export interface SocketTask {
 
 export type ConnectSocket = (opts: ConnectSocketOptions) => SocketTask;
 
-/** One audio clip player; released with destroy(). */
+/**
+ * One audio clip player; released with destroy(). A play refused because the user has not touched
+ * the app yet is reported through onError with an error named "NotAllowedError".
+ */
 export interface InnerAudioContext {
   src: string;
   play(): void;
@@ -150,6 +153,14 @@ export interface InnerAudioContext {
 }
 
 export type CreateInnerAudioContext = () => InnerAudioContext;
+
+export interface InstallPackageOptions {
+  /** Runs just before the app is reloaded instead (the web has no installer). */
+  beforeReload?: () => void;
+}
+
+/** Hands a downloaded package to the installer; rejects with the platform's message when it cannot. */
+export type InstallPackage = (filePath: string, opts?: InstallPackageOptions) => Promise<void>;
 
 export interface SystemInfo {
   osName: 'android' | 'ios' | 'web';

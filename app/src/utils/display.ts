@@ -1,7 +1,7 @@
 // Display helpers behind `toolFun`, free of the platform so they can be built with any dialer.
 
 export interface ToolFun {
-  /** fen -> yuan with two decimals ("1.25"); empty gives "0". */
+  /** fen -> yuan with two decimals ("1.25"); empty or 0 gives "0". */
   price_flt(amount: unknown): string;
   /** metres -> "999m" / "1.5km"; empty gives "0m". */
   distance_flt(metres: unknown): string;
@@ -21,7 +21,7 @@ export function createToolFun(makePhoneCall: (phoneNumber: string) => void): Too
   return {
     price_flt(amount) {
       const n = toNumber(amount);
-      if (isBlank(amount) || !Number.isFinite(n)) return '0';
+      if (isBlank(amount) || !Number.isFinite(n) || n === 0) return '0';
       // Whole fen to text without going through a float division, so 1005 never reads 10.04.
       const fen = Math.round(Math.abs(n));
       const yuan = `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;

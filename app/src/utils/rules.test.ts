@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { missingMessages, passwordRule, phoneRule, storeErrorMsg, takewayErrorMsg } from './rules';
+import {
+  isEmptyField,
+  missingMessages,
+  passwordRule,
+  phoneRule,
+  storeErrorMsg,
+  takewayErrorMsg,
+} from './rules';
 
 const PHONE_MSG = '请填写正确的手机号';
 const PASSWORD_MSG = '密码必须包含数字与字母组合（字母不区分大小写），长度在8-20位之间。';
@@ -50,13 +57,30 @@ describe('passwordRule', () => {
   });
 });
 
+describe('isEmptyField', () => {
+  it.each<[unknown, boolean]>([
+    [undefined, true],
+    [null, true],
+    [false, true],
+    [0, true],
+    ['', true],
+    ['[]', false],
+    [[], false],
+    ['0', false],
+    [' ', false],
+    [15, false],
+  ])('%j -> %s', (v, empty) => {
+    expect(isEmptyField(v)).toBe(empty);
+  });
+});
+
 describe('missingMessages', () => {
   it('reports unset fields the record holds, in table order, and ignores fields it lacks', () => {
     const store = {
       notice: '',
       name: 'x',
       logo_url: false,
-      image_url: [],
+      image_url: '',
       contact_phone: 0,
       range: 0,
       meal_time: 30,

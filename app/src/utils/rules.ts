@@ -50,12 +50,11 @@ export const takewayErrorMsg: readonly FieldMessage[] = [
 ];
 
 /**
- * A store field is unset when missing, false, 0 or empty text. An empty picture list counts too:
- * the store photos arrive as a list once parsed, and "[]" means no photo was uploaded.
+ * A store field is unset when missing, false, 0 or empty text, and only then: the store photos as
+ * "[]" (or the empty list it is parsed to) are set, so they raise no warning.
  */
 export function isEmptyField(v: unknown): boolean {
-  if (v === undefined || v === null || v === false || v === 0 || v === '') return true;
-  return Array.isArray(v) && v.length === 0;
+  return v === undefined || v === null || v === false || v === 0 || v === '';
 }
 
 /** The messages of the table's fields that the record holds but leaves unset, in table order. */

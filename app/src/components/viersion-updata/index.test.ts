@@ -25,6 +25,8 @@ function mountDialog(force: boolean, deps: Partial<UpdaterDeps> = {}) {
         [servicesKey as symbol]: services,
         [updaterDepsKey as symbol]: {
           getSystemInfoSync: () => ({ osName: 'android', brand: '', model: '' }),
+          getStorageSync: () => '',
+          setStorageSync: () => {},
           getAppVersion: () => ({ name: '3.1.5' }),
           downloadFile: async () => ({ statusCode: 200, tempFilePath: 'blob:apk' }),
           hideLoading: () => {},
@@ -38,13 +40,15 @@ function mountDialog(force: boolean, deps: Partial<UpdaterDeps> = {}) {
   return { wrapper, vm, SET_VERSION };
 }
 
-const buttons = (w: ReturnType<typeof mountDialog>['wrapper']) => w.findAll('button').map((b) => b.text());
+/** Each button by its accessible name. */
+const buttons = (w: ReturnType<typeof mountDialog>['wrapper']) =>
+  w.findAll('button').map((b) => b.attributes('aria-label') ?? b.text());
 
 describe('version dialog', () => {
   it('offers the announced version, declines to closed, and goes through download to the install failure', async () => {
     const showModal = vi.fn(async () => ({ confirm: true, cancel: false }));
     const { wrapper, vm, SET_VERSION } = mountDialog(false, {
-      installApk: () => Promise.reject(new Error('当前设备不支持安装应用')),
+      installPackage: () => Promise.reject(new Error('当前设备不支持安装应用')),
       showModal,
     });
     const answer = vi.fn();
@@ -69,7 +73,7 @@ describe('version dialog', () => {
     await wrapper.find('.version__btn').trigger('click');
     await flushPromises();
     expect(wrapper.text()).toContain('下载完成');
-    expect(buttons(wrapper)).toEqual(['立即安装']);
+    expect(buttons(wrapper)).toEqual(['关闭', '立即安装']);
     await wrapper.find('.version__btn').trigger('click');
     await flushPromises();
     expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '更新失败' }));
@@ -88,5 +92,30 @@ describe('version dialog', () => {
     expect(wrapper.text()).toContain('正在下载...');
     expect(wrapper.find('.van-progress').exists()).toBe(true);
     expect(wrapper.findAll('button')).toHaveLength(0);
+  });
+});
+
+describe('version dialog, ready to install', () => {
+  it('can be closed even when the update cannot be declined (a huawei phone, forced)', async () => {
+    const { wrapper, vm } = mountDialog(true, {
+      getSystemInfoSync: () => ({ osName: 'android', brand: 'huawei', model: 'HUAWEI NOH-AN00' }),
+      installPackage: () => Promise.reject(new Error('当前设备不支持安装应用')),
+      showModal: async () => ({ confirm: true, cancel: false }),
+    });
+    vm.check_updata(() => {});
+    await flushPromises();
+    vm.open();
+    await flushPromises();
+    expect(wrapper.find('button[aria-label="关闭"]').exists()).toBe(false);
+    await wrapper.find('.version__btn').trigger('click');
+    await flushPromises();
+    await wrapper.find('.version__btn').trigger('click');
+    await flushPromises();
+
+    const close = wrapper.find('button[aria-label="关闭"]');
+    expect(close.exists()).toBe(true);
+    await close.trigger('click');
+    await flushPromises();
+    expect(wrapper.findComponent(Popup).props('show')).toBe(false);
   });
 });

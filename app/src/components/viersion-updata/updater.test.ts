@@ -1,27 +1,35 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DownloadOptions, DownloadSuccess } from '@/platform/types';
 import type { Envelope, VersionAnnouncement } from '@/utils/api/types';
-import { createUpdater, type UpdaterDeps } from './updater';
+import { createInstallPackage } from '@/platform/device';
+import { createUpdater, RELOAD_TRIED_KEY, type UpdaterDeps } from './updater';
 import { compareVersionNames } from './version-name';
 
 const ANDROID_URL = 'https://h/app/merchant-3.1.6.apk';
 
-function announcement(version: string, force = false): Envelope<VersionAnnouncement> {
+function announcement(version: string, force: unknown = false): Envelope<VersionAnnouncement> {
   return {
     status: 'success',
     code: 0,
     message: '',
     data: {
       app_merchant: {
-        android: { version, url: ANDROID_URL, force },
+        android: { version, url: ANDROID_URL, force: force as boolean },
         apple: { version: '9.9.9', url: 'https://apps.example/merchant', force: false },
       },
     },
   };
 }
 
-function setup(over: Partial<UpdaterDeps> & { installed?: string; os?: 'android' | 'ios' | 'web' } = {}) {
+function setup(
+  over: Partial<UpdaterDeps> & {
+    installed?: string;
+    os?: 'android' | 'ios' | 'web';
+    storage?: Map<string, unknown>;
+  } = {},
+) {
   const logs: unknown[][] = [];
+  const storage = over.storage ?? new Map<string, unknown>();
   const deps: UpdaterDeps = {
     getSystemInfoSync: () => ({ osName: over.os ?? 'android', brand: '', model: '' }),
     getAppVersion: () => ({ name: over.installed ?? '3.1.5' }),
@@ -29,13 +37,16 @@ function setup(over: Partial<UpdaterDeps> & { installed?: string; os?: 'android'
     SET_VERSION: vi.fn(),
     openURL: vi.fn(),
     downloadFile: async () => ({ statusCode: 200, tempFilePath: 'blob:apk' }),
-    installApk: async () => {},
+    installPackage: async () => {},
+    getStorageSync: (key) => storage.get(key) ?? '',
+    setStorageSync: (key, value) => void storage.set(key, value),
+    now: () => new Date(2026, 11, 24, 9, 30),
     hideLoading: vi.fn(),
     showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
     log: (...args) => void logs.push(args),
     ...over,
   };
-  return { updater: createUpdater(deps), deps, logs };
+  return { updater: createUpdater(deps), deps, logs, storage };
 }
 
 async function answerOf(u: ReturnType<typeof setup>['updater']): Promise<boolean[]> {
@@ -90,9 +101,15 @@ describe('check_updata', () => {
     expect(updater.state.updataStatus).toBe(1);
   });
 
-  it.each([
+  it.each<[string, string, string, unknown, boolean]>([
     ['any brand, not forced', 'xiaomi', 'MI 9', false, true],
     ['any brand, forced', 'xiaomi', 'MI 9', true, false],
+    ['forced as 1', 'xiaomi', 'MI 9', 1, false],
+    ['forced as "1"', 'xiaomi', 'MI 9', '1', false],
+    ['force 0', 'xiaomi', 'MI 9', 0, true],
+    ['force "0"', 'xiaomi', 'MI 9', '0', true],
+    ['force "true" (not a value the backend sends)', 'xiaomi', 'MI 9', 'true', true],
+    ['no force', 'xiaomi', 'MI 9', undefined, true],
     ['a huawei brand', 'huawei', 'NOH-AN00', false, false],
     ['a huawei model brand', '', 'HUAWEI', false, false],
   ])('%s: decline offered %s', async (_case, brand, model, force, offered) => {
@@ -149,17 +166,51 @@ describe('download and install', () => {
   });
 
   it('a failed install shows "更新失败" with the platform message and one button', async () => {
-    const installApk = vi.fn(() => Promise.reject(new Error('当前设备不支持安装应用')));
-    const { updater, deps } = setup({ installApk });
+    const installPackage = vi.fn(createInstallPackage());
+    const { updater, deps } = setup({ installPackage });
     await answerOf(updater);
     await updater.updateUseModal();
     await updater.RestartTap();
-    expect(installApk).toHaveBeenCalledWith('blob:apk');
+    expect(installPackage).toHaveBeenCalledWith('blob:apk', expect.anything());
     expect(deps.hideLoading).toHaveBeenCalled();
     expect(deps.showModal).toHaveBeenCalledWith({
       title: '更新失败',
       content: '当前设备不支持安装应用',
       showCancel: false,
     });
+  });
+});
+
+describe('installing on the web', () => {
+  async function installByReload(storage: Map<string, unknown>) {
+    const reload = vi.fn();
+    const { updater, deps } = setup({ storage, installPackage: createInstallPackage(reload) });
+    await answerOf(updater);
+    await updater.updateUseModal();
+    await updater.RestartTap();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(deps.showModal).not.toHaveBeenCalled();
+  }
+
+  it('reloads the app, remembering the version and the day first', async () => {
+    const storage = new Map<string, unknown>();
+    await installByReload(storage);
+    expect(storage.get(RELOAD_TRIED_KEY)).toEqual({ version: '3.1.6', day: '2026-12-24' });
+  });
+
+  it.each([
+    ['still older, the same day', '3.1.5', '3.1.6', new Date(2026, 11, 24, 23, 59), false],
+    ['still older, the next day', '3.1.5', '3.1.6', new Date(2026, 11, 25, 0, 1), true],
+    ['a newer version announced the same day', '3.1.5', '3.1.7', new Date(2026, 11, 24, 12), true],
+  ])('after the reload, %s: offered %s', async (_case, installed, announced, now, offered) => {
+    const storage = new Map<string, unknown>();
+    await installByReload(storage);
+    const { updater } = setup({
+      storage,
+      installed,
+      now: () => now,
+      get_version_updata: async () => announcement(announced),
+    });
+    expect(await answerOf(updater)).toEqual([offered]);
   });
 });

@@ -4,12 +4,14 @@ import { reactive, type InjectionKey } from 'vue';
 import type {
   DownloadOptions,
   DownloadSuccess,
+  InstallPackage,
   Log,
   ModalOptions,
   ModalResult,
   SystemInfo,
 } from '@/platform/types';
 import type { Envelope, VersionAnnouncement, VersionEntry } from '@/utils/api/types';
+import { formatLocalDate } from '@/utils/local-time';
 import { compareVersionNames } from './version-name';
 
 export interface UpdaterDeps {
@@ -19,7 +21,10 @@ export interface UpdaterDeps {
   SET_VERSION: (name: string) => void;
   openURL: (url: string) => void;
   downloadFile: (opts: DownloadOptions) => Promise<DownloadSuccess>;
-  installApk: (filePath: string) => Promise<void>;
+  installPackage: InstallPackage;
+  getStorageSync: (key: string) => unknown;
+  setStorageSync: (key: string, value: unknown) => void;
+  now: () => Date;
   hideLoading: () => void;
   showModal: (opts: ModalOptions) => Promise<ModalResult>;
   log: Log;
@@ -44,6 +49,22 @@ export interface UpdaterState {
 export const updaterDepsKey: InjectionKey<Partial<UpdaterDeps>> = Symbol('updaterDeps');
 
 const HUAWEI = 'huawei';
+
+/**
+ * Storage key: the announced version that a reload was tried for, and the day. If the reloaded app
+ * is still older, that version is not offered again until the next day.
+ */
+export const RELOAD_TRIED_KEY = 'versionReloadTried';
+
+interface ReloadTried {
+  version: string;
+  day: string;
+}
+
+/** `force` arrives as true, 1 or "1" when the update must not be declined. */
+function isForced(force: unknown): boolean {
+  return force === true || force === 1 || force === '1';
+}
 
 function messageOf(err: unknown): string {
   if (err instanceof Error) return err.message;
@@ -84,11 +105,16 @@ export function createUpdater(deps: UpdaterDeps) {
       answer(false);
       return;
     }
-    const force = entry.force === true;
+    const force = isForced(entry.force);
     state.is_noBtn =
       state.deviceBrand.toLowerCase() !== HUAWEI && state.modelBrand.toLowerCase() !== HUAWEI && !force;
     deps.log('本地:', installed, entry.version, force);
     if (compareVersionNames(installed, String(entry.version)) < 0) {
+      if (reloadTriedToday(String(entry.version))) {
+        deps.log('重新加载后仍是旧版本，今天不再提示', entry.version);
+        answer(false);
+        return;
+      }
       state.updata_url = entry.url;
       state.isiOS = isiOS;
       state.version = String(entry.version);
@@ -96,6 +122,16 @@ export function createUpdater(deps: UpdaterDeps) {
     } else {
       answer(false);
     }
+  }
+
+  function reloadTriedToday(version: string): boolean {
+    const tried = deps.getStorageSync(RELOAD_TRIED_KEY) as Partial<ReloadTried> | '' | null;
+    return (
+      !!tried &&
+      typeof tried === 'object' &&
+      tried.version === version &&
+      tried.day === formatLocalDate(deps.now())
+    );
   }
 
   async function updateUseModal(): Promise<void> {
@@ -134,7 +170,12 @@ export function createUpdater(deps: UpdaterDeps) {
 
   async function RestartTap(): Promise<void> {
     try {
-      await deps.installApk(state.tempFilePath);
+      await deps.installPackage(state.tempFilePath, {
+        beforeReload: () => {
+          const tried: ReloadTried = { version: state.version, day: formatLocalDate(deps.now()) };
+          deps.setStorageSync(RELOAD_TRIED_KEY, tried);
+        },
+      });
       deps.hideLoading();
     } catch (err) {
       deps.hideLoading();

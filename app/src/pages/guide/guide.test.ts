@@ -63,3 +63,42 @@ describe('first-run guide', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/index']);
   });
 });
+
+describe('first-run guide without a touch screen', () => {
+  beforeEach(async () => {
+    localStorage.clear();
+    await reLaunch('/pages/guide/guide');
+  });
+
+  const settle = async () => {
+    for (let i = 0; i < 4; i++) await frame();
+    await flushPromises();
+  };
+
+  it('the arrow keys on the named pager turn the pages', async () => {
+    const { wrapper } = await mountScreen(GuideScreen, fakeServices().services);
+    const pager = wrapper.find('[role="region"][aria-label="使用引导"]');
+    expect(pager.attributes('tabindex')).toBe('0');
+
+    await pager.trigger('keydown', { key: 'ArrowRight' });
+    await settle();
+    expect(startButton(wrapper)).toHaveLength(1);
+    await pager.trigger('keydown', { key: 'ArrowLeft' });
+    await settle();
+    expect(startButton(wrapper)).toHaveLength(0);
+  });
+
+  it('a mouse press on the pager reaches it as a touch', async () => {
+    const { wrapper } = await mountScreen(GuideScreen, fakeServices().services);
+    const pager = wrapper.find('.van-swipe__track').element;
+    const touches: string[] = [];
+    for (const type of ['touchstart', 'touchmove', 'touchend'])
+      pager.addEventListener(type, () => touches.push(type));
+    const mouse = (type: string, x: number) =>
+      pager.dispatchEvent(new MouseEvent(type, { bubbles: true, clientX: x, clientY: 100, button: 0 }));
+    mouse('mousedown', 300);
+    mouse('mousemove', 100);
+    mouse('mouseup', 100);
+    expect(touches).toEqual(['touchstart', 'touchmove', 'touchend']);
+  });
+});

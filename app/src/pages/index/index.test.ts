@@ -1,6 +1,8 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { InnerAudioContext } from '@/platform/types';
 import type { AppServices } from '@/services';
+import { VoiceAlertQueue } from '@/utils/socket/voice';
 import { envelope, fakeServices, mountScreen } from '../screen-harness';
 import Shell from './index.vue';
 
@@ -45,18 +47,45 @@ const store = {
   range: 0,
 };
 
+/** Audio players that refuse to sound until `allowed` is set, as a browser before the first tap. */
+function browserAudio() {
+  const audio = { allowed: false, played: [] as string[] };
+  const create = (): InnerAudioContext => {
+    const errors: ((e: unknown) => void)[] = [];
+    return {
+      src: '',
+      play() {
+        if (audio.allowed) audio.played.push(this.src);
+        else errors.forEach((f) => f(new DOMException('no gesture yet', 'NotAllowedError')));
+      },
+      stop() {},
+      destroy() {},
+      onEnded() {},
+      onError: (cb) => void errors.push(cb),
+    };
+  };
+  return { audio, create };
+}
+
 async function openShell(
   configs = envelope({ auto_confirm_order: 1, appoint_order_config: '{"enable":1}' }),
 ) {
   const { services, session } = fakeServices();
   session().SET_USERINFO({ id: 7, store });
+  const { audio, create } = browserAudio();
+  const voice = new VoiceAlertQueue({
+    createInnerAudioContext: create,
+    vibrateLong: async () => {},
+    log: () => {},
+  });
   const shell = {
     ...services,
     storeApi: { getStoreConfigs: () => Promise.resolve(configs) },
     ws: { isOpenSocket: false, socketTask: null, socketInit: vi.fn() },
+    voice,
   } as unknown as AppServices;
   const mounted = await mountScreen(Shell, shell);
-  return { ...mounted, session: session() };
+  return { ...mounted, session: session(), voice, audio };
 }
 
 enableAutoUnmount(afterEach);
@@ -137,5 +166,27 @@ describe('main shell', () => {
     session.SET_TABBAR(0);
     await flushPromises();
     expect(seen.orderPages).toBe(2);
+  });
+});
+
+describe('main shell, sound not yet allowed', () => {
+  const soundBar = (w: Awaited<ReturnType<typeof openShell>>['wrapper']) =>
+    w.findAll('button').filter((b) => b.text() === '点击开启语音提醒');
+
+  it('shows the bar when an alert is refused; a tap plays that alert and the bar goes', async () => {
+    const { wrapper, voice, audio } = await openShell();
+    expect(soundBar(wrapper)).toHaveLength(0);
+
+    voice.play({ play_count: 1, url: '/voice/new_order.mp3' });
+    await flushPromises();
+    expect(soundBar(wrapper)).toHaveLength(1);
+    expect(audio.played).toEqual([]);
+
+    // The tap is the user's gesture: from here on the browser lets the sound through.
+    audio.allowed = true;
+    await soundBar(wrapper)[0].trigger('click');
+    await flushPromises();
+    expect(audio.played).toEqual(['/voice/new_order.mp3']);
+    expect(soundBar(wrapper)).toHaveLength(0);
   });
 });

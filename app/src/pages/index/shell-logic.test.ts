@@ -40,8 +40,13 @@ describe('completeness warning', () => {
     ],
     [
       'store fields only',
-      { logo_url: '', image_url: [], notice: false },
+      { logo_url: '', image_url: '', notice: false },
       { show: true, title: '店铺信息未完善', num: 1, store: 3, takeway: 0 },
+    ],
+    [
+      'no store photos yet, as the backend sends them ("[]", held as an empty list)',
+      { image_url: [] },
+      { show: false, title: '' },
     ],
   ])('%s', (_name, change: Record<string, unknown>, expected) => {
     expect(computeWarning({ ...completeStore, ...change } as StoreInfo)).toEqual(expected);

@@ -1,3 +1,4 @@
+import type { WmOrderEvent } from '@/utils/api/types';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { PullRefresh } from 'vant';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -311,7 +312,11 @@ describe('order page', () => {
     const { wrapper, backend } = await openPage();
     await backend.last().answer(page([1, 2, 3], 2));
     const push = (id: number) =>
-      $emit('socket_order', { order: { id }, order_type: 'confirm_order', old_order_type: '' });
+      $emit('socket_order', {
+        order: { id },
+        order_type: 'confirm_order',
+        old_order_type: '',
+      } as unknown as WmOrderEvent);
     push(9);
     expect(backend.requests).toHaveLength(2);
     await backend.last().answer(page([1, 2, 3], 2));

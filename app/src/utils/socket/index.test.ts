@@ -57,6 +57,8 @@ function setup(opts: { stored?: unknown; accessToken?: string } = {}) {
   else storage.set('userInfo', { id: 57 });
   const log = vi.fn();
   const digest = vi.fn((text: string) => `d1g35t:${text.length}`);
+  // The stored access token; a test changes it as a renewal, a lapse or a new login would.
+  const auth = { token: opts.accessToken ?? '' };
   const ws = new PushChannel({
     connectSocket: vi.fn((o: ConnectSocketOptions) => {
       const t = new FakeTask(o);
@@ -71,12 +73,12 @@ function setup(opts: { stored?: unknown; accessToken?: string } = {}) {
     socketURL: 'wss://shop.test/wss',
     clientId: 'CLIENTID0123456789',
     secret: 'SECRET0123456789SECRET0123456789',
-    getAccessToken: () => opts.accessToken ?? '',
+    getAccessToken: () => auth.token,
     voice: { play: (v) => void events.push(['voice', v]) },
     connectTimeout: 60000,
   });
   const last = () => tasks[tasks.length - 1];
-  return { ws, tasks, events, storage, log, digest, last };
+  return { ws, tasks, events, storage, auth, log, digest, last };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -266,5 +268,77 @@ describe('PushChannel reconnection', () => {
     tasks[1].open();
     expect(ws.isOpenSocket).toBe(true);
     expect(tasks[1].sent).toEqual([HEARTBEAT]);
+  });
+});
+
+describe('PushChannel while a connection is replaced', () => {
+  const frame = JSON.stringify({
+    type: 'wm_order_of_app',
+    class: 'order,voice',
+    wm_order: { order: { id: 9 }, order_type: 'confirm_order', old_order_type: '' },
+    voice: { play_count: 1, url: 'v' },
+  });
+  const raised = (events: unknown[][]) => events.map(([name]) => name);
+
+  it('the old connection of the same login delivers until its successor opens, then is closed', () => {
+    const { ws, tasks, events } = setup({ accessToken: 'acc1' });
+    ws.socketInit();
+    tasks[0].open();
+    ws.socketInit();
+    tasks[0].message(frame);
+    expect(raised(events)).toEqual(['socket_order', 'socket_order_detail', 'voice']);
+
+    tasks[1].open();
+    expect(tasks[0].closed).toBe(1);
+    events.length = 0;
+    tasks[0].message(frame);
+    tasks[1].message(frame);
+    expect(raised(events)).toEqual(['socket_order', 'socket_order_detail', 'voice']);
+  });
+
+  it('a renewed access token is still the same login', () => {
+    const { ws, tasks, events, auth } = setup({ accessToken: 'acc1' });
+    ws.socketInit();
+    tasks[0].open();
+    auth.token = 'acc2';
+    tasks[0].message(frame);
+    expect(raised(events)).toHaveLength(3);
+  });
+
+  type Setup = ReturnType<typeof setup>;
+  it.each<[string, (s: Setup) => void, number[]]>([
+    ['logout while the next one connects', ({ ws }) => (ws.socketInit(), ws.completeClose()), [1, 1]],
+    [
+      'a lapse (the stored session is cleared)',
+      ({ storage, auth }) => {
+        storage.clear();
+        auth.token = '';
+      },
+      [0],
+    ],
+    [
+      'a new login of the same merchant',
+      ({ ws, auth }) => {
+        auth.token = 'acc2';
+        ws.socketInit();
+      },
+      [1, 0],
+    ],
+    [
+      "another merchant's login, before it connects",
+      ({ storage, auth }) => {
+        auth.token = 'acc2';
+        storage.set('userInfo', { id: 58 });
+      },
+      [0],
+    ],
+  ])('after %s the old connection is silent', (_case, end, closed) => {
+    const s = setup({ accessToken: 'acc1' });
+    s.ws.socketInit();
+    s.tasks[0].open();
+    end(s);
+    s.tasks[0].message(frame);
+    expect(s.events).toEqual([]);
+    expect(s.tasks.map((t) => t.closed)).toEqual(closed);
   });
 });

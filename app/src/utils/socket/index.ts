@@ -1,14 +1,15 @@
 // The order push channel: one WebSocket for the logged-in merchant, kept alive with heartbeats and
 // re-established after a drop, at most 120 times in a row. Order events go out on the app bus,
 // voice alerts to the voice queue.
+import { HEARTBEAT_TEXT, ORDER_PUSH_TYPE, channelSignedText, channelSubject } from 'contract/states';
 import type { ConnectSocket, Log, SocketTask, Timers } from '@/platform/types';
-import type { PushMessage } from '../api/types';
+import type { AppBusEvents, PushMessage } from '../api/types';
 import type { VoiceAlertQueue } from './voice';
 
 export { VoiceAlertQueue } from './voice';
 export type { VoiceAlertQueueDeps } from './voice';
 
-export const HEARTBEAT = '{"type":"heartbeat","data":""}';
+export const HEARTBEAT = HEARTBEAT_TEXT;
 export const HEARTBEAT_MS = 30000;
 export const RECONNECT_MS = 5000;
 export const MAX_RECONNECTS = 120;
@@ -16,7 +17,7 @@ export const MAX_RECONNECTS = 120;
 export interface PushChannelDeps {
   connectSocket: ConnectSocket;
   getStorage: (key: string) => unknown;
-  emit: (name: string, arg: unknown) => void;
+  emit: <K extends keyof AppBusEvents>(name: K, arg: AppBusEvents[K]) => void;
   timers: Timers;
   log: Log;
   digest: (text: string) => string;
@@ -31,6 +32,13 @@ export interface PushChannelDeps {
 
 type MerchantId = number | string;
 
+/** One login as the channel sees it: begun by a connect with a new access token, ended by logout. */
+interface Session {
+  /** the access token the session began with ('' when the app has none) */
+  token: string;
+  ended: boolean;
+}
+
 function hasPart(cls: unknown, part: string): boolean {
   if (typeof cls === 'string') return cls.includes(part);
   return Array.isArray(cls) && cls.includes(part);
@@ -44,6 +52,9 @@ export class PushChannel {
   private heartbeatTimer: unknown = null;
   private reconnectTimer: unknown = null;
   private reconnectCount = 0;
+  private session: Session | null = null;
+  /** Connections we have not closed ourselves, with the merchant and session each was opened for. */
+  private readonly live = new Map<SocketTask, { merchantId: string; session: Session }>();
 
   constructor(private readonly deps: PushChannelDeps) {}
 
@@ -58,8 +69,7 @@ export class PushChannel {
       this.connect(merchantId);
       return;
     }
-    const user = this.deps.getStorage('userInfo') as { id?: MerchantId } | '' | null | undefined;
-    const id = user && typeof user === 'object' ? user.id : undefined;
+    const id = this.storedMerchantId();
     if (id === undefined || id === null || id === '') return;
     this.clearReconnect();
     this.connect(id);
@@ -71,7 +81,8 @@ export class PushChannel {
     this.clearHeartbeat();
     this.clearReconnect();
     this.isOpenSocket = false;
-    this.socketTask?.close();
+    // The current connection and any it was about to replace.
+    this.endSession();
   }
 
   send(text: string): void {
@@ -83,11 +94,16 @@ export class PushChannel {
     }
   }
 
+  private storedMerchantId(): MerchantId | undefined {
+    const user = this.deps.getStorage('userInfo') as { id?: MerchantId } | '' | null | undefined;
+    return user && typeof user === 'object' ? user.id : undefined;
+  }
+
   private connect(merchantId: MerchantId): void {
     const d = this.deps;
     if (this.reconnectCount >= MAX_RECONNECTS) return;
-    const subject = `merchant_id=merchant_id@${merchantId}&type=login`;
-    const token = d.digest(`id=${d.clientId}&${subject}&secret=${d.secret}`).toUpperCase();
+    const subject = channelSubject(merchantId);
+    const token = d.digest(channelSignedText(d.clientId, d.secret, merchantId)).toUpperCase();
     const accessToken = d.getAccessToken();
     let task: SocketTask;
     try {
@@ -100,30 +116,66 @@ export class PushChannel {
       d.log('onError', err);
       return;
     }
+    // Another access token means another login: what the earlier one opened falls silent.
+    if (!this.session || this.session.token !== accessToken) {
+      this.endSession();
+      this.session = { token: accessToken, ended: false };
+    }
+    this.live.set(task, { merchantId: String(merchantId), session: this.session });
     this.socketTask = task;
     // The earlier connection's heartbeat stops once the new request is accepted.
     this.clearHeartbeat();
 
     task.onOpen(() => {
+      if (!this.live.has(task)) return; // closed by us while it was connecting
       if (task !== this.socketTask) {
         // Superseded while it was connecting: keep a single live connection per merchant.
-        task.close();
+        this.closeTask(task);
         return;
       }
       this.reconnectCount = 0;
       this.isOpenSocket = true;
+      // The connection this one replaces carried the pushes until now; from here on this one does.
+      for (const other of [...this.live.keys()]) if (other !== task) this.closeTask(other);
       this.clearHeartbeat();
       this.send(HEARTBEAT);
       this.heartbeatTimer = d.timers.setInterval(() => this.send(HEARTBEAT), HEARTBEAT_MS);
     });
     task.onMessage((data) => {
-      if (task === this.socketTask) this.dispatch(data);
+      if (this.delivers(task)) this.dispatch(data);
     });
-    task.onClose(() => this.onDrop());
+    task.onClose(() => {
+      this.live.delete(task);
+      this.onDrop();
+    });
     task.onError((err) => {
       d.log('onError', err);
       this.onDrop();
     });
+  }
+
+  /**
+   * Every connection of the current login delivers, the one being replaced included, so no push is
+   * lost while a new connection opens. Ours once closed, or of a login that has ended, stay silent.
+   */
+  private delivers(task: SocketTask): boolean {
+    const conn = this.live.get(task);
+    if (!conn || conn.session !== this.session || conn.session.ended) return false;
+    // A lapsed login clears the stored session before anyone closes the channel; a renewed token
+    // is still the same login.
+    if (conn.session.token !== '' && this.deps.getAccessToken() === '') return false;
+    return String(this.storedMerchantId() ?? '') === conn.merchantId;
+  }
+
+  private endSession(): void {
+    if (this.session) this.session.ended = true;
+    this.session = null;
+    for (const task of [...this.live.keys()]) this.closeTask(task);
+  }
+
+  private closeTask(task: SocketTask): void {
+    this.live.delete(task);
+    task.close();
   }
 
   private dispatch(data: string): void {
@@ -133,7 +185,7 @@ export class PushChannel {
     } catch {
       return;
     }
-    if (typeof msg !== 'object' || msg === null || msg.type !== 'wm_order_of_app') return;
+    if (typeof msg !== 'object' || msg === null || msg.type !== ORDER_PUSH_TYPE) return;
     if (hasPart(msg.class, 'order')) {
       this.deps.emit('socket_order', msg.wm_order);
       this.deps.emit('socket_order_detail', msg.wm_order);

@@ -27,6 +27,10 @@ class FakePlayer implements InnerAudioContext {
   fail() {
     this.errors.forEach((f) => f(new Error('cannot load')));
   }
+  /** The browser's answer to play() before the user has touched the page. */
+  refuse() {
+    this.errors.forEach((f) => f(new DOMException('play() needs a user gesture', 'NotAllowedError')));
+  }
 }
 
 function setup(vibrateLong = vi.fn(async () => {})) {
@@ -105,5 +109,52 @@ describe('VoiceAlertQueue', () => {
     expect(trail).toEqual(['play A', 'vibrate', 'play A', 'vibrate']);
     expect(log).toHaveBeenCalledWith('err', expect.any(Error));
     expect(queue.current).toBe('A');
+  });
+});
+
+describe('VoiceAlertQueue while sound is not allowed', () => {
+  it('keeps a refused alert, reports the block, and plays the whole alert on resume', () => {
+    const { queue, trail, players, playing, log } = setup();
+    const blocked: boolean[] = [];
+    queue.onBlockedChange((b) => blocked.push(b));
+    queue.play({ play_count: 2, url: 'A' });
+    playing().refuse();
+    expect(queue.soundBlocked).toBe(true);
+    expect([queue.current, queue.pending]).toEqual(['', ['A', 'A']]);
+    expect(players[0].destroyed).toBe(true);
+    expect(log).not.toHaveBeenCalledWith('错误', expect.anything());
+
+    queue.resume();
+    expect(blocked).toEqual([true, false]);
+    playing().end();
+    playing().end();
+    expect(trail).toEqual(['play A', 'vibrate', 'play A', 'vibrate', 'play A', 'vibrate']);
+    expect(queue.current).toBe('');
+  });
+
+  it('a later alert tries the refused one first; once heard, the block is lifted and all play in order', () => {
+    const { queue, trail, playing } = setup();
+    const blocked: boolean[] = [];
+    queue.onBlockedChange((b) => blocked.push(b));
+    queue.play({ play_count: 1, url: 'A' });
+    playing().refuse();
+    queue.play({ play_count: 1, url: 'B' });
+    playing().refuse();
+    expect([queue.soundBlocked, queue.pending]).toEqual([true, ['A', 'B']]);
+
+    // The user touched the page somewhere else meanwhile: this time A is heard.
+    queue.play({ play_count: 1, url: 'C' });
+    playing().end();
+    expect(blocked).toEqual([true, false]);
+    playing().end();
+    playing().end();
+    expect(trail.filter((t) => t.startsWith('play'))).toEqual([
+      'play A',
+      'play A',
+      'play A',
+      'play B',
+      'play C',
+    ]);
+    expect(queue.current).toBe('');
   });
 });

@@ -9,10 +9,17 @@ export interface VoiceAlertQueueDeps {
   log: Log;
 }
 
+/** The player's refusal to make a sound before the user has touched the app. */
+function isRefusal(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'NotAllowedError';
+}
+
 export class VoiceAlertQueue {
   private queue: string[] = [];
   private currentUrl = '';
   private player: InnerAudioContext | null = null;
+  private blocked = false;
+  private readonly blockedListeners = new Set<(blocked: boolean) => void>();
 
   constructor(private readonly deps: VoiceAlertQueueDeps) {}
 
@@ -26,12 +33,30 @@ export class VoiceAlertQueue {
     return this.queue;
   }
 
+  /** Sound was refused (no user gesture yet); the refused clip waits at the head of the queue. */
+  get soundBlocked(): boolean {
+    return this.blocked;
+  }
+
+  /** Tells the listener whenever soundBlocked changes; returns the way to stop. */
+  onBlockedChange(listener: (blocked: boolean) => void): () => void {
+    this.blockedListeners.add(listener);
+    return () => void this.blockedListeners.delete(listener);
+  }
+
   play(voice?: Partial<VoiceAlert> | null): void {
     const count = Number(voice?.play_count);
     const url = voice?.url;
     if (!(count > 0) || !url) return;
     for (let i = 0; i < count; i++) this.queue.push(url);
+    // While blocked a new alert tries again: the user may have touched the app meanwhile.
     if (this.currentUrl === '') this.next();
+  }
+
+  /** Plays what was refused; call it from the user's tap, once the platform has unlocked sound. */
+  resume(): void {
+    this.setBlocked(false);
+    if (this.currentUrl === '' && this.queue.length > 0) this.next();
   }
 
   private next(): void {
@@ -39,10 +64,17 @@ export class VoiceAlertQueue {
     const player = this.deps.createInnerAudioContext();
     this.player = player;
     this.currentUrl = url;
-    player.onEnded(() => this.finish(player));
-    player.onError((err) => {
-      this.deps.log('错误', err);
+    player.onEnded(() => {
+      // A clip heard to its end proves sound is allowed.
+      if (this.player === player) this.setBlocked(false);
       this.finish(player);
+    });
+    player.onError((err) => {
+      if (isRefusal(err)) this.refused(player, url);
+      else {
+        this.deps.log('错误', err);
+        this.finish(player);
+      }
     });
     player.src = url;
     try {
@@ -62,6 +94,16 @@ export class VoiceAlertQueue {
     }
   }
 
+  /** Keeps the refused clip first in line and waits for resume() or the next alert. */
+  private refused(player: InnerAudioContext, url: string): void {
+    if (this.player !== player) return;
+    this.player = null;
+    player.destroy();
+    this.queue.unshift(url);
+    this.currentUrl = '';
+    this.setBlocked(true);
+  }
+
   private finish(player: InnerAudioContext): void {
     // A player may report both an error and its end; only the first counts.
     if (this.player !== player) return;
@@ -73,5 +115,11 @@ export class VoiceAlertQueue {
       this.currentUrl = '';
       this.queue = [];
     }
+  }
+
+  private setBlocked(blocked: boolean): void {
+    if (this.blocked === blocked) return;
+    this.blocked = blocked;
+    for (const listener of [...this.blockedListeners]) listener(blocked);
   }
 }
