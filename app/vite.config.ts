@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import zlib from 'node:zlib';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -9,8 +13,42 @@ import { readSharedSettings } from '../config/shared-settings';
 const backend = process.env.BACKEND_URL || 'http://127.0.0.1:8080';
 const proxied = ['/merchant', '/waimai', '/api', '/app', '/tool', '/upload', '/uploads', '/voice', '/demo'];
 
+/**
+ * Writes brotli and gzip copies beside every built text file of 1 KB or more, so the server sends
+ * them as they are instead of compressing each request. index.html always gets them: every screen
+ * route reloaded in the browser is answered with it.
+ */
+function precompress(): Plugin {
+  const text = /\.(?:js|mjs|css|html|svg|json)$/;
+  const walk = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      const p = path.join(dir, e.name);
+      return e.isDirectory() ? (e.name.startsWith('.') ? [] : walk(p)) : [p];
+    });
+  return {
+    name: 'precompress',
+    apply: 'build',
+    writeBundle(options) {
+      if (!options.dir) return;
+      for (const file of walk(options.dir)) {
+        if (!text.test(file)) continue;
+        const body = fs.readFileSync(file);
+        if (body.length < 1024 && path.basename(file) !== 'index.html') continue;
+        const br = zlib.brotliCompressSync(body, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        });
+        fs.writeFileSync(`${file}.br`, br);
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: zlib.constants.Z_BEST_COMPRESSION }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __SHARED_SETTINGS__: JSON.stringify(readSharedSettings(process.env)),

@@ -5,21 +5,21 @@ import type { Config } from './config';
 import { migrate } from './db/migrations';
 import { openDatabase, type DB } from './db/open';
 import { seedDemo, seedReference } from './db/seed';
-import { makeAuthHook } from './http/auth';
-import type { AppContext } from './http/context';
-import { installErrorHandlers } from './http/errors';
-import { demoRoutes } from './http/routes/demo';
-import { orderRoutes } from './http/routes/orders';
-import { versionRoutes } from './http/routes/version';
-import { publicRoutes } from './http/routes/public';
-import { loginRoutes, sessionRoutes } from './http/routes/session';
-import { storeRoutes } from './http/routes/store';
+import { demoRoutes } from './demo/routes';
 import { registerStatic } from './http/static';
+import { registerCompression } from './lib/compression';
+import type { AppContext } from './lib/context';
+import { installErrorHandlers } from './lib/errors';
+import { orderRoutes } from './orders/routes';
 import { createOrderService, type OrderService } from './orders/service';
 import { createHub, type Hub } from './push/hub';
-import { registerPushChannel, selectProtocol } from './push/wss';
+import { registerPushChannel, selectProtocol } from './push/routes';
+import { makeAuthHook } from './session/hook';
+import { loginRoutes, sessionRoutes } from './session/routes';
 import type { Rng } from './sim/random';
 import { createSimulator, type Simulator } from './sim/simulator';
+import { storeLookupRoutes, storeRoutes } from './store/routes';
+import { versionRoutes } from './version/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,6 +86,8 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   }
 
   const app = Fastify({ logger: logger(config, opts.logStream) });
+  // Compression hooks each route as it is added, so it comes before them (its own module).
+  await registerCompression(app);
   const hub = createHub();
   const orders = createOrderService({ db: database, hub, now, tzName: config.tzName });
   const ctx: AppContext = { db: database, config, hub, now, orders };
@@ -124,7 +126,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
 
   await app.register(async (scope) => {
     await loginRoutes(scope, ctx);
-    await publicRoutes(scope, ctx);
+    await storeLookupRoutes(scope, ctx);
     registerPushChannel(scope, ctx);
     await versionRoutes(scope, ctx);
     if (config.demo) await demoRoutes(scope, ctx, sim);
@@ -135,6 +137,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     await storeRoutes(scope, ctx);
     await orderRoutes(scope, ctx);
   });
+  // Static files: the built app, voice clips and the history fallback (their own module).
   await registerStatic(app, config);
 
   if (sim && config.sim && opts.simTickMs !== 0) app.addHook('onReady', async () => sim.start());

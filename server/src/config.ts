@@ -25,6 +25,8 @@ export interface Config {
   voiceDir: string;
   scryptLogN: number;
   logLevel: string;
+  /** One log line per request (method, path, status, time); off by default. */
+  logRequests: boolean;
   /** Latest app version the backend announces; the installed one unless ANNOUNCED_VERSION says else. */
   announced: { version: string; force: boolean; url: string };
   /** Demo only: the customer and rider simulator runs. */
@@ -102,6 +104,7 @@ export function loadConfig(env: Env = process.env): Config {
     voiceDir: path.join(serverDir, 'assets', 'voice'),
     scryptLogN: int(env, 'SCRYPT_LOG_N', 17, 10, 20),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logRequests: flag(env, 'LOG_REQUESTS', false),
     announced: {
       version: announcedVersion,
       force: flag(env, 'ANNOUNCED_FORCE', false),

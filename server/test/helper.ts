@@ -4,7 +4,7 @@ import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type DB } from '../src/db/open';
 import { seedMerchant, type MerchantSeed, type SeededMerchant } from '../src/db/seed';
 import { demoStore, demoGroups, neighbourStore, neighbourGroups } from '../src/db/demo-data';
-import type { Envelope } from '../src/http/envelope';
+import type { Envelope } from 'contract';
 
 export const A = { phone: '13800138000', password: 'alpha2024' };
 export const B = { phone: '13500135000', password: 'bravo2024' };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderRecord } from '../src/orders/record';
+import type { OrderRecord } from 'contract';
 import { buildTestApp, type TestApp } from './helper';
 import { addOrder, listen, type Fixture, type Pushed } from './orders-fixture';
 

@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws';
 import type { DB } from '../src/db/open';
 import { formatLocalTime } from '../src/lib/time';
 import { insertOrder } from '../src/orders/repo';
-import type { OrderRecord } from '../src/orders/record';
+import type { OrderRecord } from 'contract';
 import type { Hub } from '../src/push/hub';
 
 export const TZ = 'Asia/Shanghai';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderRecord } from '../src/orders/record';
+import type { OrderRecord } from 'contract';
 import { B, buildTestApp, type TestApp } from './helper';
 import { addOrder, type Fixture } from './orders-fixture';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Simulator } from '../src/sim/simulator';
-import { defaultRemind } from '../src/repo/records';
+import { defaultRemind } from '../src/store/service';
 import { seededRng } from '../src/sim/random';
 import { buildTestApp, type TestApp } from './helper';
 import { addOrder, listen, type Pushed } from './orders-fixture';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { formatLocalTime } from '../src/lib/time';
-import type { OrderRecord } from '../src/orders/record';
+import type { OrderRecord } from 'contract';
 import { distanceM } from '../src/sim/geo';
 import { seededRng } from '../src/sim/random';
 import type { Simulator } from '../src/sim/simulator';

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../src/auth/passwords';
-import { Semaphore } from '../src/auth/semaphore';
+import { hashPassword, verifyPassword } from '../src/session/passwords';
+import { Semaphore } from '../src/lib/semaphore';
 import { loadConfig } from '../src/config';
 import { addDays, formatLocalTime, parseLocalTime } from '../src/lib/time';
 import { fenToYuan, yuanToFen } from '../src/lib/money';
 import { channelToken } from '../src/push/channel-token';
 import { playCountFor, voiceClipUrl } from '../src/push/voice';
-import { originAllowed } from '../src/push/wss';
-import { defaultRemind } from '../src/repo/records';
+import { originAllowed } from '../src/push/routes';
+import { defaultRemind } from '../src/store/service';
 
 describe('formatLocalTime', () => {
   it.each([

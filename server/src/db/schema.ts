@@ -133,6 +133,8 @@ export interface OrdersTable {
 
 export interface OrderDeliveriesTable {
   order_id: number;
+  /** The order's store, kept beside the booked time so a store's bookings of a day are one index range. */
+  store_id: number;
   /** Local time "YYYY-MM-DD HH:MM:SS": delivery time, or pickup time of a self-pickup order. */
   estimate_arrival_at: Generated<string>;
   appoint_type: Generated<number>;
@@ -187,11 +189,6 @@ export interface RiderAssignmentsTable {
   updated_at: number;
 }
 
-export interface MigrationsTable {
-  name: string;
-  run_at: string;
-}
-
 export interface Database {
   merchants: MerchantsTable;
   stores: StoresTable;
@@ -203,7 +200,6 @@ export interface Database {
   order_configs: OrderConfigsTable;
   reminders: RemindersTable;
   agreements: AgreementsTable;
-  migrations: MigrationsTable;
   orders: OrdersTable;
   order_deliveries: OrderDeliveriesTable;
   order_lines: OrderLinesTable;

@@ -47,6 +47,8 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
       root: config.appDist,
       prefix: '/',
       cacheControl: false,
+      // The build writes .br and .gz beside each larger text file; a client that accepts one gets it.
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
         // Vite names what it builds under assets/ by content hash; everything else may change in place.
         const rel = path.relative(config.appDist, filePath).split(path.sep);
@@ -62,7 +64,7 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url);
     if (wantsPage && haveDist) {
-      // History fallback: a screen route reloaded in the browser gets the app.
+      // History fallback: a screen route reloaded in the browser gets the app (compressed like `/`).
       return reply.header('Cache-Control', NO_CACHE).sendFile('index.html', { cacheControl: false });
     }
     return sendNotFound(reply);

@@ -1,82 +1,17 @@
-import type { DB } from '../db/open';
+import type { CourierRecord, OrderDetailRecord, OrderListRecord } from 'contract';
 import type { Order, OrderDelivery, OrderLine, RefundRequest, RiderAssignment } from '../db/schema';
 import { fenToYuan } from '../lib/money';
+import { WmStatus } from 'contract/states';
 
-export interface OrderItemRecord {
-  courier_name: string;
-  courier_phone: string;
-  platform_text: string;
-}
+// Order rows to the records the wire carries; amounts stay in fen but for the goods lines' display text.
 
-export interface DeliveryRecord {
-  day_sep: number;
-  estimate_arrival_at: string;
-  appoint_type: number;
-  appointment_date: string;
-  to_name: string;
-  to_phone: string;
-  to_address: string;
-  to_address_detail: string;
-  distance: number;
-  remark: string;
-  /** Lists and pushes: [] without a rider. The detail endpoint turns it into one item or "". */
-  order_item: OrderItemRecord[] | OrderItemRecord | '';
-  platform: string;
-  platform_order_no: string;
-  from_latitude: number | '';
-  from_longitude: number | '';
-  to_latitude: number | '';
-  to_longitude: number | '';
-}
-
-export interface OrderLineRecord {
-  product_name: string;
-  product_specs: string;
-  quantity: number;
-  /** Yuan as display text, "28.00". */
-  product_fee: string;
-  product_pics: string;
-}
-
-export interface RefundRequestRecord {
-  request_time: string;
-  reason: string;
-  status: number;
-}
-
-/** The order as lists, detail replies and pushes carry it; amounts in fen. */
-export interface OrderRecord {
-  id: number;
-  wm_status: number;
-  ps_status: number;
-  delivery_type: number;
-  pay_status: number;
-  refund_status: number;
-  refund_request: RefundRequestRecord | null;
-  wm_order_no: string;
-  created_at: string;
-  updated_at: string;
-  cancel_msg: string;
-  product: OrderLineRecord[];
-  total_fee: number;
-  total_packing_fee: number;
-  user_ps_advance_fee: number;
-  total_coupon_fee: number;
-  total_product_coupon_fee: number;
-  total_actual_fee: number;
-  merchant_actual_fee: number;
-  merchant_advance_fee: number;
-  distance: number;
-  delivery: DeliveryRecord;
-}
-
-export function yuanText(fen: number): string {
+function yuanText(fen: number): string {
   return fenToYuan(fen).toFixed(2);
 }
 
 const coord = (v: number | null): number | '' => (v === null ? '' : v);
 
-export interface OrderParts {
+interface OrderParts {
   order: Order;
   delivery: OrderDelivery | undefined;
   lines: OrderLine[];
@@ -84,7 +19,8 @@ export interface OrderParts {
   rider: RiderAssignment | undefined;
 }
 
-export function toOrderRecord({ order: o, delivery: d, lines, refund, rider }: OrderParts): OrderRecord {
+/** The order as lists and pushes carry it. */
+export function toOrderRecord({ order: o, delivery: d, lines, refund, rider }: OrderParts): OrderListRecord {
   const distance = d?.distance ?? 0;
   return {
     id: o.id,
@@ -147,49 +83,24 @@ export function toOrderRecord({ order: o, delivery: d, lines, refund, rider }: O
 }
 
 /** The detail endpoint carries the rider as a single item, "" while there is none. */
-export function toDetailRecord(record: OrderRecord): OrderRecord {
-  const items = record.delivery.order_item;
-  const single = Array.isArray(items) ? (items[0] ?? '') : items;
-  return { ...record, delivery: { ...record.delivery, order_item: single } };
+export function toDetailRecord(record: OrderListRecord): OrderDetailRecord {
+  return { ...record, delivery: { ...record.delivery, order_item: record.delivery.order_item[0] ?? '' } };
 }
 
-function byOrder<T extends { order_id: number }>(rows: T[]): Map<number, T> {
-  return new Map(rows.map((r) => [r.order_id, r]));
-}
+const riderDoing: Partial<Record<number, string>> = {
+  [WmStatus.riderToStore]: '取货中',
+  [WmStatus.riderAtStore]: '已到店',
+  [WmStatus.delivering]: '配送中',
+  [WmStatus.completed]: '已送达',
+};
 
-/** Records of the given orders, in their order; four queries whatever the count. */
-export async function loadOrderRecords(db: DB, orders: Order[]): Promise<OrderRecord[]> {
-  if (orders.length === 0) return [];
-  const ids = orders.map((o) => o.id);
-  const [deliveries, lines, refunds, riders] = await Promise.all([
-    db.selectFrom('order_deliveries').selectAll().where('order_id', 'in', ids).execute(),
-    db.selectFrom('order_lines').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
-    db.selectFrom('refund_requests').selectAll().where('order_id', 'in', ids).execute(),
-    db.selectFrom('rider_assignments').selectAll().where('order_id', 'in', ids).execute(),
-  ]);
-  const d = byOrder(deliveries);
-  const r = byOrder(refunds);
-  const k = byOrder(riders);
-  const l = new Map<number, OrderLine[]>();
-  for (const line of lines) {
-    const list = l.get(line.order_id) ?? [];
-    list.push(line);
-    l.set(line.order_id, list);
-  }
-  return orders.map((order) =>
-    toOrderRecord({
-      order,
-      delivery: d.get(order.id),
-      lines: l.get(order.id) ?? [],
-      refund: r.get(order.id),
-      rider: k.get(order.id),
-    }),
-  );
-}
-
-export async function loadOrderRecord(db: DB, orderId: number): Promise<OrderRecord | null> {
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-  if (!order) return null;
-  const [record] = await loadOrderRecords(db, [order]);
-  return record;
+/** Where the order's rider is, for the map. */
+export function toCourierRecord(rider: RiderAssignment, wmStatus: number): CourierRecord {
+  return {
+    courier_name: rider.courier_name,
+    courier_phone: rider.courier_phone,
+    latitude: rider.latitude,
+    longitude: rider.latitude === null ? null : rider.longitude,
+    status_text: riderDoing[wmStatus] ?? '',
+  };
 }

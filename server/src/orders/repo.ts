@@ -23,7 +23,7 @@ export interface OrderDraft {
   /** Epoch ms of the same instant. */
   created_ms: number;
   amounts: OrderAmounts;
-  delivery: Omit<NewOrderDelivery, 'order_id'>;
+  delivery: Omit<NewOrderDelivery, 'order_id' | 'store_id'>;
   lines: Omit<NewOrderLine, 'order_id'>[];
   state?: {
     wm_status: number;
@@ -76,7 +76,7 @@ export async function insertOrder(db: DB, draft: OrderDraft): Promise<number> {
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('order_deliveries')
-      .values({ ...draft.delivery, ...state.platform, order_id: id })
+      .values({ ...draft.delivery, ...state.platform, order_id: id, store_id: draft.store_id })
       .execute();
     if (draft.lines.length > 0) {
       await trx
@@ -113,8 +113,8 @@ export interface OrderPage {
   total: number;
 }
 
-/** One page of the store's orders, newest first. */
-export async function listOrders(db: DB, storeId: number, q: ListQuery): Promise<OrderPage> {
+/** The two statements of one list page, built and not run (tests read their query plans). */
+export function listQueries(db: DB, storeId: number, q: ListQuery) {
   const cond = conditionOf(q.filter);
   let base = db.selectFrom('orders').where('orders.store_id', '=', storeId);
   if (cond.kind === 'day') {
@@ -126,19 +126,28 @@ export async function listOrders(db: DB, storeId: number, q: ListQuery): Promise
   } else {
     const [from] = dayBounds(q.day);
     const [next] = dayBounds(addDays(q.day, 1));
+    // The delivery's own store column lets its booked-time index do the filtering.
     base = base
       .innerJoin('order_deliveries as d', 'd.order_id', 'orders.id')
+      .where('d.store_id', '=', storeId)
       .where('d.appoint_type', '=', 1)
       .where('d.estimate_arrival_at', '>=', from)
       .where('d.estimate_arrival_at', '<', next);
   }
-  const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const orders = await base
-    .selectAll('orders')
-    .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute();
-  return { orders, total: Number(count.n) };
+  return {
+    count: base.select((eb) => eb.fn.countAll<number>().as('n')),
+    page: base
+      .selectAll('orders')
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(q.limit)
+      .offset((q.page - 1) * q.limit),
+  };
+}
+
+/** One page of the store's orders, newest first. */
+export async function listOrders(db: DB, storeId: number, q: ListQuery): Promise<OrderPage> {
+  const { count, page } = listQueries(db, storeId, q);
+  const [n, orders] = await Promise.all([count.executeTakeFirstOrThrow(), page.execute()]);
+  return { orders, total: Number(n.n) };
 }

@@ -1,13 +1,15 @@
+import type { CourierRecord, OrderDetailRecord, OrderListRecord } from 'contract';
 import type { DB } from '../db/open';
 import type { NewRiderAssignment, Order, OrderDeliveryUpdate, OrderUpdate } from '../db/schema';
-import { AppError, Code } from '../http/envelope';
+import { AppError, Code } from '../lib/envelope';
 import { formatLocalTime } from '../lib/time';
 import type { Hub } from '../push/hub';
 import type { VoiceKind } from '../push/voice';
-import { parseRemind } from '../repo/records';
+import { audienceOf } from '../store/service';
 import { orderPushMessage } from './push-message';
-import { loadOrderRecords, type OrderRecord } from './record';
-import { insertOrder, type OrderDraft } from './repo';
+import { toCourierRecord, toDetailRecord } from './record';
+import { insertOrder, listOrders, type ListQuery, type OrderDraft } from './repo';
+import { findOrder, findRider, getOrder, loadOrderRecords, writeChange } from './repository';
 
 /** What one change writes. refund_status written here is mirrored onto the refund request. */
 export interface OrderChange {
@@ -31,12 +33,12 @@ export interface OrderServiceDeps {
 
 export interface OrderService {
   /** A customer's new order: written, then pushed with its voice clip. */
-  place(draft: OrderDraft, voice: VoiceKind): Promise<OrderRecord>;
+  place(draft: OrderDraft, voice: VoiceKind): Promise<OrderListRecord>;
   /**
    * Every change of an existing order goes through here, so none goes unpushed. With `storeId` the
    * order must be that store's (400403 otherwise).
    */
-  change(orderId: number, decide: Decide, opts?: { storeId?: number }): Promise<OrderRecord | null>;
+  change(orderId: number, decide: Decide, opts?: { storeId?: number }): Promise<OrderListRecord | null>;
 }
 
 export const Refuse = {
@@ -44,34 +46,44 @@ export const Refuse = {
   notYours: () => new AppError(Code.notYours, '无权操作该订单'),
 };
 
-export function createOrderService({ db, hub, now, tzName }: OrderServiceDeps): OrderService {
-  async function audience(trx: DB, storeId: number) {
-    const row = await trx
-      .selectFrom('stores')
-      .leftJoin('reminders', 'reminders.merchant_id', 'stores.merchant_id')
-      .select(['stores.merchant_id', 'reminders.settings'])
-      .where('stores.id', '=', storeId)
-      .executeTakeFirstOrThrow();
-    return { merchantId: row.merchant_id, remind: parseRemind(row.settings ?? undefined) };
-  }
+/** One page of the store's orders as records, with the page count. */
+export async function orderPage(db: DB, storeId: number, q: ListQuery) {
+  const { orders, total } = await listOrders(db, storeId, q);
+  return { list: await loadOrderRecords(db, orders), pages: Math.ceil(total / q.limit), total };
+}
 
+async function ownOrder(db: DB, orderId: number, storeId: number): Promise<Order> {
+  const order = await findOrder(db, orderId);
+  if (!order) throw Refuse.notFound();
+  if (order.store_id !== storeId) throw Refuse.notYours();
+  return order;
+}
+
+export async function orderDetail(db: DB, orderId: number, storeId: number): Promise<OrderDetailRecord> {
+  const [record] = await loadOrderRecords(db, [await ownOrder(db, orderId, storeId)]);
+  return toDetailRecord(record);
+}
+
+/** Where the order's rider is; null while none is assigned. */
+export async function courierOf(db: DB, orderId: number, storeId: number): Promise<CourierRecord | null> {
+  const order = await ownOrder(db, orderId, storeId);
+  const rider = await findRider(db, order.id);
+  return rider ? toCourierRecord(rider, order.wm_status) : null;
+}
+
+export function createOrderService({ db, hub, now, tzName }: OrderServiceDeps): OrderService {
   return {
     async place(draft, voice) {
       const id = await insertOrder(db, draft);
-      const order = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      const [record] = await loadOrderRecords(db, [order]);
-      const { merchantId, remind } = await audience(db, order.store_id);
+      const [record] = await loadOrderRecords(db, [await getOrder(db, id)]);
+      const { merchantId, remind } = await audienceOf(db, draft.store_id);
       hub.push(merchantId, orderPushMessage(record, null, voice, remind));
       return record;
     },
 
     async change(orderId, decide, opts = {}) {
       const done = await db.transaction().execute(async (trx) => {
-        const before = await trx
-          .selectFrom('orders')
-          .selectAll()
-          .where('id', '=', orderId)
-          .executeTakeFirst();
+        const before = await findOrder(trx, orderId);
         if (!before) throw Refuse.notFound();
         if (opts.storeId !== undefined && before.store_id !== opts.storeId) throw Refuse.notYours();
         const change = decide(before);
@@ -82,48 +94,12 @@ export function createOrderService({ db, hub, now, tzName }: OrderServiceDeps): 
         const moved =
           (o.wm_status !== undefined && o.wm_status !== before.wm_status) ||
           (o.ps_status !== undefined && o.ps_status !== before.ps_status);
-        await trx
-          .updateTable('orders')
-          .set({ ...o, updated_at: formatLocalTime(at, tzName), ...(moved ? { state_since: at } : {}) })
-          .where('id', '=', orderId)
-          .execute();
-        if (change.delivery) {
-          await trx
-            .updateTable('order_deliveries')
-            .set(change.delivery)
-            .where('order_id', '=', orderId)
-            .execute();
-        }
-        if (change.refundRequest) {
-          await trx
-            .insertInto('refund_requests')
-            .values({ ...change.refundRequest, status: 1, order_id: orderId })
-            .onConflict((oc) => oc.column('order_id').doUpdateSet({ ...change.refundRequest, status: 1 }))
-            .execute();
-        } else if (o.refund_status !== undefined && o.refund_status > 0) {
-          await trx
-            .updateTable('refund_requests')
-            .set({ status: o.refund_status })
-            .where('order_id', '=', orderId)
-            .execute();
-        }
-        if (change.rider === 'drop') {
-          await trx.deleteFrom('rider_assignments').where('order_id', '=', orderId).execute();
-        } else if (change.rider) {
-          const rider = change.rider;
-          await trx
-            .insertInto('rider_assignments')
-            .values({ ...rider, order_id: orderId })
-            .onConflict((oc) => oc.column('order_id').doUpdateSet(rider))
-            .execute();
-        }
-        const after = await trx
-          .selectFrom('orders')
-          .selectAll()
-          .where('id', '=', orderId)
-          .executeTakeFirstOrThrow();
-        const [record] = await loadOrderRecords(trx, [after]);
-        return { record, before, voice: change.voice, ...(await audience(trx, after.store_id)) };
+        await writeChange(trx, orderId, change, {
+          updated_at: formatLocalTime(at, tzName),
+          ...(moved ? { state_since: at } : {}),
+        });
+        const [record] = await loadOrderRecords(trx, [await getOrder(trx, orderId)]);
+        return { record, before, voice: change.voice, ...(await audienceOf(trx, before.store_id)) };
       });
       if (!done) return null;
       // After the commit: a refused or rolled-back change must never reach the phone.

@@ -1,8 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { channelSignedText } from 'contract/states';
 
 /** The token the app derives from its merchant id: upper-case hex SHA-256 of the signed text. */
 export function channelToken(clientId: string, secret: string, merchantId: number | string): string {
-  const text = `id=${clientId}&merchant_id=merchant_id@${merchantId}&type=login&secret=${secret}`;
+  const text = channelSignedText(clientId, secret, merchantId);
   return createHash('sha256').update(text, 'utf8').digest('hex').toUpperCase();
 }
 

@@ -1,17 +1,12 @@
+import type { HubMessage } from 'contract';
 import type { WebSocket } from 'ws';
-
-/** What the app reads from a pushed order event. */
-export interface PushMessage {
-  type: 'wm_order_of_app';
-  class: 'order,voice' | 'order' | 'voice';
-  wm_order?: { order: unknown; order_type: unknown; old_order_type: unknown };
-  voice?: { play_count: number; url: string };
-}
 
 export interface Hub {
   add(merchantId: number, socket: WebSocket): void;
   /** Sends the message to every open channel of the merchant; answers how many got it. */
-  push(merchantId: number, message: object): number;
+  push(merchantId: number, message: HubMessage): number;
+  /** A hand-written frame, sent as it is (the demo's push tryout). */
+  pushFrame(merchantId: number, frame: object): number;
   count(merchantId: number): number;
   closeAll(): void;
 }
@@ -26,6 +21,16 @@ export function createHub(): Hub {
     if (set.size === 0) channels.delete(merchantId);
   }
 
+  function send(merchantId: number, text: string): number {
+    let sent = 0;
+    for (const socket of channels.get(merchantId) ?? []) {
+      if (socket.readyState !== socket.OPEN) continue;
+      socket.send(text);
+      sent++;
+    }
+    return sent;
+  }
+
   return {
     add(merchantId, socket) {
       let set = channels.get(merchantId);
@@ -34,14 +39,10 @@ export function createHub(): Hub {
       socket.once('close', () => remove(merchantId, socket));
     },
     push(merchantId, message) {
-      const text = JSON.stringify(message);
-      let sent = 0;
-      for (const socket of channels.get(merchantId) ?? []) {
-        if (socket.readyState !== socket.OPEN) continue;
-        socket.send(text);
-        sent++;
-      }
-      return sent;
+      return send(merchantId, JSON.stringify(message));
+    },
+    pushFrame(merchantId, frame) {
+      return send(merchantId, JSON.stringify(frame));
     },
     count(merchantId) {
       let n = 0;

@@ -1,6 +1,6 @@
 import type { DB } from '../db/open';
 import { confirmOrder, cancelled } from '../orders/actions';
-import type { OrderRecord } from '../orders/record';
+import type { OrderListRecord as OrderRecord } from 'contract';
 import type { OrderService } from '../orders/service';
 import { formatLocalTime } from '../lib/time';
 import { estimateMs, makeOrderDraft, type DraftOptions } from './order-factory';

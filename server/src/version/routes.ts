@@ -1,10 +1,12 @@
+import { Envelope, VersionAnnouncement } from 'contract';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
-import { ok } from '../envelope';
+import { typed, type AppContext } from '../lib/context';
+import { ok } from '../lib/envelope';
 
 /** The version announcement; open, because the app may check before anyone logs in. */
-export async function versionRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.put('/app/version', async () => {
+export async function versionRoutes(fastify: FastifyInstance, ctx: AppContext) {
+  const app = typed(fastify);
+  app.put('/app/version', { schema: { response: { 200: Envelope(VersionAnnouncement) } } }, async () => {
     const { version, force, url } = ctx.config.announced;
     const entry = { version, url, force };
     return ok({ app_merchant: { android: { ...entry }, apple: { ...entry } } });

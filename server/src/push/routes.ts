@@ -1,10 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import { checkToken } from '../auth/tokens';
+import { HEARTBEAT_TEXT } from 'contract/states';
 import { normaliseOrigin, type Config } from '../config';
 import type { DB } from '../db/open';
-import { Code, fail, Msg } from '../http/envelope';
+import { Code, Msg } from '../lib/envelope';
+import { sendFail } from '../lib/errors';
+import { checkToken } from '../session/service';
 import { channelToken, channelTokenMatches } from './channel-token';
 import type { Hub } from './hub';
 
@@ -21,8 +23,6 @@ declare module 'fastify' {
     channelMerchant: number;
   }
 }
-
-const HEARTBEAT = JSON.stringify({ type: 'heartbeat', data: '' });
 
 /** The subprotocols a client offered, in its order. */
 export function offeredProtocols(header: string | string[] | undefined): string[] {
@@ -61,7 +61,7 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
   app.decorateRequest('channelMerchant', 0);
 
   const refuse = (reply: FastifyReply, http: 401 | 403, code: number, message: string) =>
-    reply.code(http).send(fail(code, message));
+    sendFail(reply, http, code, message);
 
   async function admit(request: FastifyRequest<{ Querystring: WssQuery }>, reply: FastifyReply) {
     if (!originAllowed(request.headers.origin, request.headers.host, config.allowedOrigins)) {
@@ -105,7 +105,7 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
           return;
         }
         if (frame && typeof frame === 'object' && (frame as { type?: unknown }).type === 'heartbeat') {
-          socket.send(HEARTBEAT);
+          socket.send(HEARTBEAT_TEXT);
         }
       });
       socket.on('error', (err) => request.log.debug({ err }, 'push channel error'));

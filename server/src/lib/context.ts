@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Config } from '../config';
+import type { DB } from '../db/open';
+import type { OrderService } from '../orders/service';
+import type { Hub } from '../push/hub';
+
+/** What feature plugins share; built once in buildApp. */
+export interface AppContext {
+  db: DB;
+  config: Config;
+  hub: Hub;
+  now: () => number;
+  /** Every write to an order goes through it, so every change is pushed. */
+  orders: OrderService;
+}
+
+/** The app with handlers typed from their TypeBox schemas (params, query, body and reply). */
+export function typed(app: FastifyInstance) {
+  return app.withTypeProvider<TypeBoxTypeProvider>();
+}

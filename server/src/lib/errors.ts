@@ -1,0 +1,72 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AppError, Code, Msg, fail } from './envelope';
+
+// Field names as the merchant reads them, for validation messages.
+const fieldLabels: Record<string, string> = {
+  phone: '手机号',
+  password: '密码',
+  merchant_id: '商家编号',
+  message: '消息内容',
+  type: '类型',
+  token: '通道令牌',
+  date: '日期',
+  page: '页码',
+  limit: '每页条数',
+  id: '订单编号',
+  reason: '取消原因',
+  remark: '备注',
+  delivery_type: '配送方式',
+};
+
+interface ValidationItem {
+  instancePath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+}
+
+/** One short Chinese message naming the first offending field. */
+export function validationMessage(items: ValidationItem[]): string {
+  const first = items[0];
+  if (!first) return '请求参数格式不正确';
+  if (first.keyword === 'required') {
+    const name = String(first.params.missingProperty ?? '');
+    return `${fieldLabels[name] ?? name}不能为空`;
+  }
+  const name = first.instancePath.split('/').filter(Boolean).pop();
+  if (!name) return '请求参数格式不正确';
+  return `${fieldLabels[name] ?? `参数${name}`}格式不正确`;
+}
+
+function clientErrorMessage(err: FastifyError): string {
+  if (err.statusCode === 413) return '请求数据过大';
+  if (err.statusCode === 415) return '不支持的请求格式';
+  return '请求数据格式不正确';
+}
+
+/**
+ * Answers a "fail" envelope. It bypasses the route's reply schema, which describes the success data:
+ * a refusal carries no data, so it has nothing to leak.
+ */
+export function sendFail(reply: FastifyReply, http: number, code: number, message: string): FastifyReply {
+  return reply.code(http).serializer(JSON.stringify).send(fail(code, message));
+}
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    // A refused WebSocket upgrade needs a real HTTP status, or the client sees a 200 and waits.
+    const status = (http: number) => (request.ws ? Math.max(http, 400) : http);
+    if (err instanceof AppError) return sendFail(reply, status(200), err.code, err.message);
+    if (err.validation) {
+      return sendFail(reply, status(200), Code.invalidInput, validationMessage(err.validation));
+    }
+    if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      return sendFail(reply, status(200), Code.invalidInput, clientErrorMessage(err));
+    }
+    request.log.error({ err }, 'request failed');
+    return sendFail(reply, 500, Code.internal, Msg.internal);
+  });
+}
+
+export function sendNotFound(reply: FastifyReply): FastifyReply {
+  return sendFail(reply, 404, Code.notFound, Msg.notFound);
+}

@@ -1,0 +1,81 @@
+import { Type } from '@sinclair/typebox';
+import { CourierRecord, Envelope, Nullable, OrderDetailRecord, OrderListRecord, Paged } from 'contract';
+import type { FastifyInstance } from 'fastify';
+import { authOf } from '../lib/auth';
+import { typed, type AppContext } from '../lib/context';
+import { AppError, Code, ok } from '../lib/envelope';
+import { localDate } from '../lib/time';
+import { agreeRefund, cancelOrder, confirmOrder, disagreeRefund, makeComplete } from './actions';
+import { listFilters } from './list-types';
+import { courierOf, orderDetail, orderPage, type Decide } from './service';
+
+const ListQuery = Type.Object({
+  type: Type.Union(listFilters.map((f) => Type.Literal(f))),
+  // The app sends an empty date until its day list exists; both mean today.
+  date: Type.Optional(
+    Type.Union([Type.Literal(''), Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })]),
+  ),
+  page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+  limit: Type.Integer({ minimum: 1, maximum: 100, default: 30 }),
+});
+
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
+
+const CancelBody = Type.Object({
+  reason: Type.String({ maxLength: 50 }),
+  remark: Type.Optional(Type.String({ maxLength: 200 })),
+});
+
+const done = { 200: Envelope(Type.Null()) };
+
+/** The caller's orders and the actions on them; behind the auth hook. */
+export async function orderRoutes(fastify: FastifyInstance, ctx: AppContext) {
+  const app = typed(fastify);
+
+  app.get(
+    '/merchant/v1/wmorder',
+    { schema: { querystring: ListQuery, response: { 200: Envelope(Paged(OrderListRecord)) } } },
+    async (request) => {
+      const { type, date, page, limit } = request.query;
+      const day = date ? date : localDate(ctx.now(), ctx.config.tzName);
+      return ok(await orderPage(ctx.db, authOf(request).storeId, { filter: type, day, page, limit }));
+    },
+  );
+
+  app.get(
+    '/merchant/v1/wmorder/:id',
+    { schema: { params: IdParams, response: { 200: Envelope(OrderDetailRecord) } } },
+    async (request) => ok(await orderDetail(ctx.db, request.params.id, authOf(request).storeId)),
+  );
+
+  app.get(
+    '/merchant/v1/wmorder/:id/courier',
+    { schema: { params: IdParams, response: { 200: Envelope(Nullable(CourierRecord)) } } },
+    async (request) => ok(await courierOf(ctx.db, request.params.id, authOf(request).storeId)),
+  );
+
+  const act = (method: 'post' | 'put', url: string, decide: Decide) =>
+    app[method](url, { schema: { params: IdParams, response: done } }, async (request) => {
+      await ctx.orders.change(request.params.id, decide, { storeId: authOf(request).storeId });
+      return ok(null);
+    });
+
+  act('post', '/merchant/v1/wmorder/:id/confirm', confirmOrder);
+  act('put', '/merchant/v1/make_complete/:id', makeComplete);
+  act('put', '/merchant/v1/wmorder/:id/refund/agree', agreeRefund);
+  act('put', '/merchant/v1/wmorder/:id/refund/disagree', disagreeRefund);
+
+  app.post(
+    '/merchant/v1/wmorder/:id/cancel',
+    { schema: { params: IdParams, body: CancelBody, response: done } },
+    async (request) => {
+      const reason = request.body.reason.trim();
+      if (reason === '') throw new AppError(Code.invalidInput, '请选择取消原因');
+      const remark = (request.body.remark ?? '').trim();
+      await ctx.orders.change(request.params.id, cancelOrder(reason, remark), {
+        storeId: authOf(request).storeId,
+      });
+      return ok(null);
+    },
+  );
+}

@@ -1,0 +1,25 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../lib/context';
+import { Code, Msg } from '../lib/envelope';
+import { sendFail } from '../lib/errors';
+import { storeIdOf } from '../store/service';
+import { checkToken } from './service';
+
+/** Every route under /merchant/ but login: the token must be known, current and not banned. */
+export function makeAuthHook(ctx: AppContext) {
+  return async function authHook(request: FastifyRequest, reply: FastifyReply) {
+    const header = request.headers.authorization;
+    // The app sends the token exactly as stored, without a scheme word.
+    const token = typeof header === 'string' ? header.trim() : '';
+    const check = await checkToken(ctx.db, token, ctx.now());
+    if (!check.ok) {
+      return check.reason === 'expired'
+        ? sendFail(reply, 200, Code.tokenExpired, Msg.tokenExpired)
+        : sendFail(reply, 200, Code.notLoggedIn, Msg.notLoggedIn);
+    }
+    if (check.banned) return sendFail(reply, 200, Code.banned, Msg.bannedSession);
+    const storeId = await storeIdOf(ctx.db, check.merchantId);
+    if (storeId === null) throw new Error(`merchant ${check.merchantId} has no store`);
+    request.auth = { merchantId: check.merchantId, storeId, token };
+  };
+}

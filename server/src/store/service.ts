@@ -1,0 +1,81 @@
+import type { OrderConfigRecord, RemindRecord, StoreRecord } from 'contract';
+import type { DB } from '../db/open';
+import type { Store } from '../db/schema';
+import { fenToYuan } from '../lib/money';
+import * as repo from './repository';
+
+export { listCategories, listProductTypes, storeIdOf } from './repository';
+
+export const defaultRemind: RemindRecord = {
+  is_shock: 1,
+  volume: 1,
+  yu_order_remind: 1,
+  new_order_remind: 1,
+  user_cancel_order_remind: 1,
+  user_apply_order_remind: 1,
+};
+
+/** The store as the app reads it: yuan for the minimum price, `image_url` as JSON text. */
+export function toStoreRecord(s: Store): StoreRecord {
+  return {
+    id: s.id,
+    name: s.name,
+    logo_url: s.logo_url,
+    image_url: s.image_url,
+    bg_url: s.bg_url,
+    merchant_category_id: s.merchant_category_id,
+    contact_name: s.contact_name,
+    contact_phone: s.contact_phone,
+    address: s.address,
+    address_detail: s.address_detail,
+    business_qualification_pics: s.business_qualification_pics,
+    notice: s.notice,
+    start_price: s.start_price_fen === null ? null : fenToYuan(s.start_price_fen),
+    meal_time: s.meal_time,
+    range: s.range_km,
+    open_status: s.open_status,
+    address_all: s.address_all,
+    latitude: s.latitude,
+    longitude: s.longitude,
+  };
+}
+
+export function parseRemind(json: string | null | undefined): RemindRecord {
+  if (!json) return { ...defaultRemind };
+  try {
+    const v: unknown = JSON.parse(json);
+    if (v && typeof v === 'object') return { ...defaultRemind, ...(v as Partial<RemindRecord>) };
+  } catch {
+    // A damaged row falls back to the defaults rather than breaking `me`.
+  }
+  return { ...defaultRemind };
+}
+
+/** The merchant's store row and reminder settings, for `me`. */
+export async function loadStoreParts(db: DB, merchantId: number) {
+  const [store, remind] = await Promise.all([
+    repo.findStoreOf(db, merchantId),
+    repo.remindTextOf(db, merchantId),
+  ]);
+  return { store, remind: parseRemind(remind) };
+}
+
+/** The merchant a store's order events go to, and how they want to be reminded. */
+export async function audienceOf(
+  db: DB,
+  storeId: number,
+): Promise<{ merchantId: number; remind: RemindRecord }> {
+  const row = await repo.storeAudience(db, storeId);
+  return { merchantId: row.merchant_id, remind: parseRemind(row.settings) };
+}
+
+export async function orderConfigOf(db: DB, storeId: number): Promise<OrderConfigRecord> {
+  // A store that never saved its settings: no automatic acceptance, appointments not set up.
+  return (
+    (await repo.findOrderConfig(db, storeId)) ?? {
+      store_id: storeId,
+      auto_confirm_order: 0,
+      appoint_order_config: null,
+    }
+  );
+}
