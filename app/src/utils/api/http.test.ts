@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BAN_TEXT, buildUrl, MAINTENANCE_TEXT, RequestError, TIMEOUT_TEXT } from './http';
+import { Msg } from 'contract/states';
+import { buildUrl, MAINTENANCE_TEXT, RequestError, TIMEOUT_TEXT } from './http';
 import { envelope, makeClient, watch } from './testkit';
 
 beforeEach(() => vi.useFakeTimers());
@@ -107,7 +108,11 @@ describe('ApiClient replies', () => {
     sent[0].reply(body);
     await expect(p).resolves.toEqual(body);
     expect(deps.showModal).toHaveBeenCalledTimes(1);
-    expect(deps.showModal).toHaveBeenCalledWith({ title: '提示', content: BAN_TEXT, showCancel: false });
+    expect(deps.showModal).toHaveBeenCalledWith({
+      title: '提示',
+      content: Msg.bannedSession,
+      showCancel: false,
+    });
     expect(feedback.loading).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 // The one HTTP client of the app: builds the request, lets the token renewal hold it, and turns
 // lapsed logins, the ban, transport failures and maintenance replies into app-wide reactions.
+import { Code, lapsedLoginCodes, Msg } from 'contract/states';
 import type {
   HttpMethod,
   Log,
@@ -17,9 +18,6 @@ import { buildUrl, type Query } from './url';
 export { buildUrl, queryString, type Query } from './url';
 
 export const LOGIN_ROUTE = '/pages/login/index';
-export const LAPSED_LOGIN_CODES: readonly number[] = [401001, 401201];
-export const BANNED_CODE = 400520;
-export const BAN_TEXT = '系统检测您的账号存在恶意刷单行为，已被封号处理';
 export const TIMEOUT_TEXT = '请求超时，请稍后重试';
 export const MAINTENANCE_TEXT = '功能维护中，如有需求请联系客服人员';
 
@@ -133,7 +131,7 @@ export class ApiClient {
     const d = this.deps;
     const body = reply.data as Envelope;
     const code = body?.code;
-    if (LAPSED_LOGIN_CODES.includes(code)) {
+    if (lapsedLoginCodes.includes(code)) {
       d.showToast({ title: String(body.message ?? ''), icon: 'none' });
       d.onLoginLapsed?.();
       if (!this.forcedLogout) {
@@ -146,9 +144,11 @@ export class ApiClient {
       return;
     }
     this.forcedLogout = false;
-    if (code === BANNED_CODE) {
+    if (code === Code.banned) {
       d.hideLoading();
-      void d.showModal({ title: '提示', content: BAN_TEXT, showCancel: false }).catch(() => undefined);
+      void d
+        .showModal({ title: '提示', content: Msg.bannedSession, showCancel: false })
+        .catch(() => undefined);
     } else if (body?.status === 'fail') {
       d.hideLoading();
     }

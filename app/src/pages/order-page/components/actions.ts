@@ -1,4 +1,5 @@
 // Which buttons an order card's action row shows, in display order.
+import { DeliveryType, RefundStatus, WmStatus } from 'contract/states';
 import type { OrderItem, OrderRecord } from '@/utils/api/types';
 
 export type OrderAction = 'cancel' | 'accept' | 'complete' | 'rider';
@@ -21,14 +22,19 @@ export function firstCourier(order: ActionFields): OrderItem | null {
   return item && typeof item === 'object' ? item : null;
 }
 
+/** States in which the merchant may still cancel: before a rider has taken the order. */
+const CANCELLABLE: readonly number[] = [WmStatus.awaitingAccept, WmStatus.preparing, WmStatus.awaitingRider];
+
 export function orderActions(order: ActionFields): OrderAction[] {
   const s = order.wm_status;
   // A refund request waiting for an answer holds the order where it is.
-  const refundOpen = order.refund_status === 1;
+  const refundOpen = order.refund_status === RefundStatus.waiting;
   const out: OrderAction[] = [];
-  if ((s === 20 || s === 21 || s === 30) && !refundOpen) out.push('cancel');
-  if (s === 20) out.push('accept');
-  if (s === 21 && !refundOpen && order.delivery_type === 2) out.push('complete');
-  if (s >= 40 && s <= 60 && firstCourier(order)) out.push('rider');
+  if (CANCELLABLE.includes(s) && !refundOpen) out.push('cancel');
+  if (s === WmStatus.awaitingAccept) out.push('accept');
+  if (s === WmStatus.preparing && !refundOpen && order.delivery_type === DeliveryType.selfPickup) {
+    out.push('complete');
+  }
+  if (s >= WmStatus.riderToStore && s <= WmStatus.completed && firstCourier(order)) out.push('rider');
   return out;
 }

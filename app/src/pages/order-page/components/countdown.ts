@@ -1,5 +1,6 @@
 // Pickup countdown of the order cards. Remaining time is always computed from the absolute pickup
 // time, so a late or skipped tick never makes the figure drift.
+import { DeliveryType, WmStatus } from 'contract/states';
 import type { Timers } from '@/platform/types';
 import type { OrderRecord } from '@/utils/api/types';
 import { pad2 } from '@/utils/local-time';
@@ -31,7 +32,8 @@ export function formatRemaining(seconds: number): CountdownValue {
 
 /** Orders being prepared or waiting at the counter for a customer who collects them. */
 function counts(order: CountdownOrder): boolean {
-  return (order.wm_status === 21 || order.wm_status === 22) && order.delivery_type !== 1;
+  const s = order.wm_status;
+  return (s === WmStatus.preparing || s === WmStatus.mealReady) && order.delivery_type !== DeliveryType.rider;
 }
 
 export function computeCountdown(

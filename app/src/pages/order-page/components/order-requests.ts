@@ -1,5 +1,6 @@
 // The card actions that talk to the backend: accept, meal ready and the refund answers. Each runs
 // under the blocking indicator without text; a success shows its notice and reloads the host's list.
+import { Msg } from 'contract/states';
 import type { CallApi } from '@/composables/useApi';
 import type { OrderApi, RefundAnswer } from '@/utils/api/order';
 import type { Envelope } from '@/utils/api/types';
@@ -19,7 +20,7 @@ export function createOrderRequests(deps: OrderRequestDeps) {
   };
 
   return {
-    accept: (id: Id) => act(() => deps.orderApi.wmorder_confirm(id), '操作成功'),
+    accept: (id: Id) => act(() => deps.orderApi.wmorder_confirm(id), Msg.ok),
     mealReady: (id: Id) => act(() => deps.orderApi.make_complete(id), '出餐完成！'),
     refund: (answerTo: RefundAnswer, id: Id) =>
       act(() => deps.orderApi.refundPrice(answerTo, id), '操作成功！'),

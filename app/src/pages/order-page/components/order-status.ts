@@ -1,25 +1,26 @@
-// Status texts every order screen shows; 30 is told apart by the dispatch state.
+// Status texts every order screen shows; awaitingRider is told apart by the dispatch state.
+import { PsStatus, WmStatus } from 'contract/states';
 import type { OrderRecord } from '@/utils/api/types';
 
 const BY_STATUS: Record<number, string> = {
-  20: '待接单',
-  21: '备餐中',
-  22: '已出餐',
-  40: '待取货',
-  41: '骑手到店',
-  50: '订单配送中',
-  60: '订单已完成',
-  99: '订单已取消',
+  [WmStatus.awaitingAccept]: '待接单',
+  [WmStatus.preparing]: '备餐中',
+  [WmStatus.mealReady]: '已出餐',
+  [WmStatus.riderToStore]: '待取货',
+  [WmStatus.riderAtStore]: '骑手到店',
+  [WmStatus.delivering]: '订单配送中',
+  [WmStatus.completed]: '订单已完成',
+  [WmStatus.cancelled]: '订单已取消',
 };
 
 const DISPATCH: Record<number, string> = {
-  0: '等待发单',
-  99: '配送已取消,等待重新发单',
-  30: '等待骑手接单',
+  [PsStatus.notSent]: '等待发单',
+  [PsStatus.dispatchCancelled]: '配送已取消,等待重新发单',
+  [PsStatus.awaitingRider]: '等待骑手接单',
 };
 
 /** "" for a combination the table does not list. */
 export function statusText(order: Pick<OrderRecord, 'wm_status' | 'ps_status'>): string {
-  if (order.wm_status === 30) return DISPATCH[order.ps_status] ?? '';
+  if (order.wm_status === WmStatus.awaitingRider) return DISPATCH[order.ps_status] ?? '';
   return BY_STATUS[order.wm_status] ?? '';
 }

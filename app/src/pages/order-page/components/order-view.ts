@@ -1,5 +1,5 @@
 // Texts of an order card that are computed from the record rather than shown as they come.
-import { DeliveryType } from 'contract/states';
+import { AppointType, DeliveryType, RefundStatus, WmStatus } from 'contract/states';
 import type { OrderProductLine, OrderRecord } from '@/utils/api/types';
 import { pad2, parseLocalTime } from '@/utils/local-time';
 
@@ -30,7 +30,7 @@ export function deliveryTimeTexts(delivery: { estimate_arrival_at?: unknown; app
 } {
   const at = parseLocalDateTime(delivery.estimate_arrival_at);
   if (!at) return { day: '', time: '' };
-  const kind = delivery.appoint_type === 1 ? '预约送达' : '立即送达';
+  const kind = delivery.appoint_type === AppointType.booked ? '预约送达' : '立即送达';
   return { day: `${at.monthDay}${kind}`, time: `${at.hourMinute}前送达` };
 }
 
@@ -68,7 +68,7 @@ export function phoneTail(phone: unknown): string {
 
 /** Refund requests show on orders that are not finished yet. */
 export function showsAfterSales(order: Pick<OrderRecord, 'refund_status' | 'wm_status'>): boolean {
-  return order.refund_status > 0 && order.wm_status < 60;
+  return order.refund_status > RefundStatus.none && order.wm_status < WmStatus.completed;
 }
 
 /** The faint "到店自取" mark: only a self-pickup order carries it, not every order without a rider. */
