@@ -11,15 +11,10 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
-    AndroidAuthority: typeof import('./src/components/android-authority/index.vue')['default']
-    NavBar: typeof import('./src/components/navBar.vue')['default']
-    Prompt: typeof import('./src/components/prompt.vue')['default']
-    TabBar: typeof import('./src/components/tabBar.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCheckbox: typeof import('vant/es')['Checkbox']
     VanCollapse: typeof import('vant/es')['Collapse']
     VanCollapseItem: typeof import('vant/es')['CollapseItem']
-    VanConfigProvider: typeof import('vant/es')['ConfigProvider']
     VanEmpty: typeof import('vant/es')['Empty']
     VanField: typeof import('vant/es')['Field']
     VanForm: typeof import('vant/es')['Form']
@@ -31,6 +26,5 @@ declare module 'vue' {
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
-    ViersionUpdata: typeof import('./src/components/viersion-updata/index.vue')['default']
   }
 }
