@@ -49,7 +49,12 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }), precompress()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@test': fileURLToPath(new URL('./test', import.meta.url)),
+    },
+  },
   define: {
     __SHARED_SETTINGS__: JSON.stringify(readSharedSettings(process.env)),
     __API_URL__: JSON.stringify(process.env.API_URL || ''),

@@ -3,7 +3,9 @@ import { createApp } from 'vue';
 import type { ConnectSocketOptions, SocketTask } from '@/platform/types';
 import { API_URL, SocketURL } from '@/config';
 import { formatExpiry } from '@/utils/api/refreshToken';
-import { envelope, fakeRequest, globalTimers } from '@/utils/api/testkit';
+import { envelope } from '@test/envelope';
+import { globalTimers } from '@test/timers';
+import { fakeRequest } from '@test/http';
 import { createAppServices, getServices, servicesPlugin, type ServicesPlatform } from './services';
 
 function fakePlatform() {

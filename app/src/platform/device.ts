@@ -146,7 +146,10 @@ let unlockedContext: AudioContext | null = null;
  * a silent sample started inside the tap also unlocks the phones that insist on one.
  */
 export function unlockAudio(): void {
-  const scope = window as unknown as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass };
+  const scope = window as unknown as {
+    AudioContext?: AudioContextClass;
+    webkitAudioContext?: AudioContextClass;
+  };
   const Context = scope.AudioContext ?? scope.webkitAudioContext;
   if (!Context) return;
   try {

@@ -1,7 +1,9 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/utils/api/http';
-import { envelope, fakeRequest, globalTimers, type SentRequest } from '@/utils/api/testkit';
+import { envelope } from '@test/envelope';
+import { globalTimers } from '@test/timers';
+import { fakeRequest, type SentRequest } from '@test/http';
 import { hideLoading, showLoading, showModal, showToast } from './feedback';
 
 /** The shared toast as the user sees it: its text, or null when nothing shows. */

@@ -2,7 +2,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { getCurrentPages, getStorageSync, registerPages, reLaunch } from '@/platform';
-import { fakeServices, mountScreen } from '../screen-harness';
+import { fakeServices, mountScreen } from '@test/screen';
 import GuideScreen from './guide.vue';
 
 enableAutoUnmount(afterEach);

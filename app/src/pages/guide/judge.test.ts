@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, reLaunch } from '@/platform';
 import type { AppServices } from '@/services';
 import type { Envelope } from '@/utils/api/types';
-import { envelope, fakeServices, mountScreen } from '../screen-harness';
+import { envelope } from '@test/envelope';
+import { fakeServices, mountScreen } from '@test/screen';
 import JudgeScreen from './judge.vue';
 
 enableAutoUnmount(afterEach);

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InnerAudioContext } from '@/platform/types';
 import type { AppServices } from '@/services';
 import { VoiceAlertQueue } from '@/utils/socket/voice';
-import { envelope, fakeServices, mountScreen } from '../screen-harness';
+import { envelope } from '@test/envelope';
+import { fakeServices, mountScreen } from '@test/screen';
 import Shell from './index.vue';
 
 // The order page and the version dialog have their own tests; here they record what the shell asks.
@@ -115,7 +116,9 @@ describe('main shell', () => {
   });
 
   it('a failed settings reply leaves the stored settings alone', async () => {
-    const { ctx, session } = await openShell(envelope(null as never, 'fail', '获取失败'));
+    const { ctx, session } = await openShell(
+      envelope(null as never, { status: 'fail', message: '获取失败' }),
+    );
     session.SET_STORE_ORDER({ auto_confirm_order: 0 });
     ctx.run('show');
     await flushPromises();

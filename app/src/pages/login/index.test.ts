@@ -1,7 +1,8 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, reLaunch } from '@/platform';
-import { envelope, fakeServices, mountScreen, visibleToasts } from '../screen-harness';
+import { envelope } from '@test/envelope';
+import { fakeServices, mountScreen, visibleToasts } from '@test/screen';
 import LoginScreen from './index.vue';
 
 async function fill(
@@ -87,7 +88,7 @@ describe('login screen', () => {
 
   it('shows the refusal and keeps the form as typed', async () => {
     const { services, calls } = fakeServices({
-      login: () => Promise.resolve(envelope(null, 'fail', '账号或密码错误')),
+      login: () => Promise.resolve(envelope(null, { status: 'fail', message: '账号或密码错误' })),
     });
     const { wrapper } = await mountScreen(LoginScreen, services);
     await fill(wrapper, '13800138000', 'wrong1234');

@@ -6,7 +6,8 @@ import { $emit } from '@/platform';
 import type { AppServices } from '@/services';
 import type { OrderListQuery } from '@/utils/api/order';
 import type { Envelope, OrderRecord, Paged } from '@/utils/api/types';
-import { envelope, fakeServices, mountScreen, visibleToasts } from '../screen-harness';
+import { envelope } from '@test/envelope';
+import { fakeServices, mountScreen, visibleToasts } from '@test/screen';
 import OrderPage from './index.vue';
 import { prefetchOrders } from './prefetch';
 
@@ -231,7 +232,7 @@ describe('order page', () => {
     const { wrapper, backend } = await openPage();
     await backend.last().answer(page([1, 2, 3], 3));
     await scrollTo(wrapper, 50);
-    await backend.last().answer(envelope({ list: [], pages: 0 }, 'fail', '查询失败'));
+    await backend.last().answer(envelope({ list: [], pages: 0 }, { status: 'fail', message: '查询失败' }));
     expect(shownIds(wrapper)).toBe('1,2,3');
     await scrollToEndAgain(wrapper);
     expect(backend.last().query.page).toBe(2);
@@ -247,7 +248,7 @@ describe('order page', () => {
     pull.vm.$emit('refresh');
     await flushPromises();
     expect(pull.props('modelValue')).toBe(true);
-    await backend.last().answer(envelope({ list: [], pages: 0 }, 'fail', '查询失败'));
+    await backend.last().answer(envelope({ list: [], pages: 0 }, { status: 'fail', message: '查询失败' }));
     expect(shownIds(wrapper)).toBe('1,2');
     expect(pull.props('modelValue')).toBe(false);
     expect(visibleToasts()).toEqual(['查询失败']);

@@ -4,7 +4,7 @@ import { createLoginApi } from './login';
 import { createOrderApi } from './order';
 import { createRequest } from './request';
 import { createStoreApi } from './store';
-import { makeClient } from './testkit';
+import { makeClient } from '@test/http';
 
 function apis(storeId: number | undefined = 31) {
   const kit = makeClient({ token: 't' });

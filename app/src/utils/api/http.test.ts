@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Msg } from 'contract/states';
 import { buildUrl, MAINTENANCE_TEXT, RequestError, TIMEOUT_TEXT } from './http';
-import { envelope, makeClient, watch } from './testkit';
+import { envelope } from '@test/envelope';
+import { makeClient, watch } from '@test/http';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

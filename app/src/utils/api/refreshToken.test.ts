@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCommonApi } from './common';
 import { createRequest } from './request';
 import { formatExpiry, TokenRenewal } from './refreshToken';
-import { envelope, makeClient } from './testkit';
+import { envelope } from '@test/envelope';
+import { makeClient } from '@test/http';
 
 const HOUR = 3_600_000;
 const NOW = new Date(2025, 2, 14, 10, 15, 45);

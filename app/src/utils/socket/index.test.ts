@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectSocketOptions, SocketTask } from '@/platform/types';
-import { globalTimers } from '../api/testkit';
+import { globalTimers } from '@test/timers';
 import { HEARTBEAT, PushChannel } from './index';
 
 class FakeTask implements SocketTask {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { envelope, fakeServices, mountScreen } from '../../screen-harness';
+import { envelope } from '@test/envelope';
+import { fakeServices, mountScreen } from '@test/screen';
 import ToolScreen from './tool.vue';
 
 enableAutoUnmount(afterEach);
@@ -29,7 +30,7 @@ describe('agreement screen', () => {
 
   it('shows the refusal message instead of the text', async () => {
     const { services } = fakeServices({
-      agreements: () => Promise.resolve(envelope(null, 'fail', '暂无协议')),
+      agreements: () => Promise.resolve(envelope(null, { status: 'fail', message: '暂无协议' })),
     });
     const { wrapper } = await mountScreen(ToolScreen, services, { type: 'merchant_and_privacy' });
     expect(wrapper.find('article').exists()).toBe(false);

@@ -3,7 +3,8 @@ import Vant from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
 import { servicesKey, type AppServices } from '@/services';
 import type { Envelope } from '@/utils/api/types';
-import { envelope, visibleToasts } from '../../screen-harness';
+import { envelope } from '@test/envelope';
+import { visibleToasts } from '@test/screen';
 import CompCancelPopup from './comp-cancel-popup.vue';
 
 enableAutoUnmount(afterEach);
@@ -89,7 +90,7 @@ describe('cancel-order popup', () => {
   it.each([
     [
       'a refusal',
-      () => Promise.resolve(envelope(null, 'fail', '订单已配送，无法取消')),
+      () => Promise.resolve(envelope(null, { status: 'fail', message: '订单已配送，无法取消' })),
       ['订单已配送，无法取消'],
     ],
     ['a rejected request', () => Promise.reject(new Error('network')), undefined],

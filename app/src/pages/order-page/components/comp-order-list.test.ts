@@ -5,9 +5,10 @@ import { getCurrentPages, reLaunch } from '@/platform';
 import { servicesKey, type AppServices } from '@/services';
 import { createToolFun } from '@/utils/display';
 import type { Envelope, OrderRecord } from '@/utils/api/types';
-import { envelope, visibleToasts } from '../../screen-harness';
+import { envelope } from '@test/envelope';
+import { visibleToasts } from '@test/screen';
 import CompOrderList from './comp-order-list.vue';
-import { order } from './fixtures';
+import { order } from '@test/orders';
 
 enableAutoUnmount(afterEach);
 
@@ -162,7 +163,7 @@ describe('card actions', () => {
 
   it('shows the refusal and does not reload', async () => {
     const { wrapper, calls } = setup([order({ id: 5, wm_status: 20 })], {
-      confirm: () => Promise.resolve(envelope(null, 'fail', '订单已接单')),
+      confirm: () => Promise.resolve(envelope(null, { status: 'fail', message: '订单已接单' })),
     });
     await button(wrapper, '接单')!.trigger('click');
     await flushPromises();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { timers } from '@/platform';
 import { createPickupCountdown, formatRemaining, remainingSeconds, type CountdownValues } from './countdown';
-import { order } from './fixtures';
+import { order } from '@test/orders';
 
 const NOW = new Date(2024, 11, 20, 14, 0, 0);
 

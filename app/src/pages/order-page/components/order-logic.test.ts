@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { orderActions } from './actions';
-import { order } from './fixtures';
+import { order } from '@test/orders';
 import { statusText } from './order-status';
 import {
   deliveryTimeTexts,

@@ -1,8 +1,9 @@
 // Fakes shared by the HTTP client and renewal tests: a platform request whose replies the test
 // hands out one by one, and feedback that remembers whether a loading indicator is still up.
 import { vi } from 'vitest';
-import type { RequestFailure, RequestOptions, RequestSuccess, Timers } from '@/platform/types';
-import { ApiClient, type ApiClientDeps } from './http';
+import type { RequestFailure, RequestOptions, RequestSuccess } from '@/platform/types';
+import { ApiClient, type ApiClientDeps } from '@/utils/api/http';
+import { globalTimers } from './timers';
 
 export interface SentRequest {
   opts: RequestOptions;
@@ -23,18 +24,6 @@ export function fakeRequest() {
       }),
   );
   return { request, sent };
-}
-
-/** Real timers functions looked up at call time, so vi.useFakeTimers() governs them. */
-export const globalTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
-
-export function envelope<T>(data: T, over: Partial<{ status: string; code: number; message: string }> = {}) {
-  return { status: 'success', code: 0, message: 'ok', data, ...over };
 }
 
 /** Watches a promise without awaiting it, so a test can tell a caller that never settles. */

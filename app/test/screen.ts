@@ -9,13 +9,10 @@ import type { Query } from '@/platform/types';
 import { servicesKey, type AppServices } from '@/services';
 import { createSessionStore } from '@/session';
 import type { Envelope } from '@/utils/api/types';
+import { envelope } from './envelope';
 import navBar from '@/components/navBar.vue';
 import tabBar from '@/components/tabBar.vue';
 import prompt from '@/components/prompt.vue';
-
-export function envelope<T>(data: T, status: 'success' | 'fail' = 'success', message = ''): Envelope<T> {
-  return { status, code: status === 'success' ? 0 : 400001, message, data };
-}
 
 /** Records what the screen did to the services, in order. */
 export type CallLog = unknown[][];
