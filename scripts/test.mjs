@@ -68,6 +68,7 @@ function readCounts(report) {
 }
 
 const npx = 'npx';
+step('type check: contract', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: join(root, 'contract') });
 step('type check: app', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: join(root, 'app') });
 step('type check: server', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: join(root, 'server') });
 step('type check: e2e', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: join(root, 'e2e') });
