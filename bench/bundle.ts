@@ -1,10 +1,16 @@
-// Gzipped size of the JavaScript and CSS the first screen needs (the entry, the entry decision screen and
-// the login screen, with everything they import statically) and of the whole built app.
-// Run after a build: `npm run bench:bundle`. Goal: first screen at most 100 KB of gzipped JavaScript.
+// Gzipped and brotli size of the JavaScript and CSS the first screen needs (the entry, the entry decision
+// screen and the login screen, with everything they import statically) and of the whole built app; then
+// the bytes a cold start moves over the wire in Chromium against the real server (login screen, then
+// login and the shell up to the first order card), as sent, compression included.
+// Run after a build: `npm run bench:bundle` (APP_DIST=folder for another build). Goal: first screen at
+// most 100 KB of gzipped JavaScript.
+import { chromium } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { buildApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
 
 interface ManifestChunk {
   file: string;
@@ -14,13 +20,19 @@ interface ManifestChunk {
   css?: string[];
 }
 
-const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
+const dist = process.env.APP_DIST
+  ? resolve(process.env.APP_DIST)
+  : join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
   string,
   ManifestChunk
 >;
 
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const br = (file: string) =>
+  brotliCompressSync(readFileSync(join(dist, file)), {
+    params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+  }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 function closure(keys: string[]): Set<string> {
@@ -34,16 +46,34 @@ function closure(keys: string[]): Set<string> {
   return seen;
 }
 
-function sizes(keys: Iterable<string>) {
-  let js = 0;
-  let css = 0;
-  const cssFiles = new Set<string>();
-  for (const key of keys) {
-    js += gz(manifest[key].file);
-    for (const c of manifest[key].css ?? []) cssFiles.add(c);
+interface Sizes {
+  js: number;
+  css: number;
+  jsBr: number;
+  cssBr: number;
+}
+
+function sum(jsFiles: Iterable<string>, cssFiles: Iterable<string>): Sizes {
+  const out = { js: 0, css: 0, jsBr: 0, cssBr: 0 };
+  for (const f of jsFiles) {
+    out.js += gz(f);
+    out.jsBr += br(f);
   }
-  for (const c of cssFiles) css += gz(c);
-  return { js, css };
+  for (const f of cssFiles) {
+    out.css += gz(f);
+    out.cssBr += br(f);
+  }
+  return out;
+}
+
+function sizes(keys: Iterable<string>): Sizes {
+  const js: string[] = [];
+  const css = new Set<string>();
+  for (const key of keys) {
+    js.push(manifest[key].file);
+    for (const c of manifest[key].css ?? []) css.add(c);
+  }
+  return sum(js, css);
 }
 
 const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry);
@@ -52,15 +82,78 @@ if (screens.length !== 2)
   throw new Error(`entry or login screen not found in the manifest: ${screens.join(', ')}`);
 const first = sizes(closure([...entry, ...screens]));
 
-const assets = readdirSync(join(dist, 'assets'));
-const all = { js: 0, css: 0 };
-for (const f of assets) {
-  if (f.endsWith('.js')) all.js += gz(join('assets', f));
-  if (f.endsWith('.css')) all.css += gz(join('assets', f));
+const assets = readdirSync(join(dist, 'assets')).map((f) => join('assets', f));
+const all = sum(
+  assets.filter((f) => f.endsWith('.js')),
+  assets.filter((f) => f.endsWith('.css')),
+);
+
+const line = (s: Sizes) =>
+  `JS ${kb(s.js)} gzip / ${kb(s.jsBr)} brotli, CSS ${kb(s.css)} gzip / ${kb(s.cssBr)} brotli`;
+console.log(`first screen (entry + login): ${line(first)}`);
+console.log(`whole app:                    ${line(all)}`);
+console.log(
+  first.js <= 100 * 1024
+    ? `PASS first screen JS ${kb(first.js)} gzipped <= 100 KB`
+    : `FAIL first screen JS ${kb(first.js)} gzipped > 100 KB`,
+);
+
+/** Bytes over the wire of a cold start: the login screen, then the login and the shell's first card. */
+async function transferred(): Promise<{ login: number; shell: number; encodings: Set<string> }> {
+  const config = loadConfig({
+    ...process.env,
+    DB_FILE: ':memory:',
+    DEMO: '1',
+    SIM: '0',
+    LOG_LEVEL: 'silent',
+    SCRYPT_LOG_N: '12',
+    APP_DIST: dist,
+  });
+  const app = await buildApp(config);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('server did not start');
+  const base = `http://127.0.0.1:${address.port}`;
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      timezoneId: config.tzName,
+    });
+    // Past the first-run guide, as a second start is.
+    await context.addInitScript(() => localStorage.setItem('launchFlag', 'true'));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    let bytes = 0;
+    const encodings = new Set<string>();
+    cdp.on('Network.loadingFinished', (e) => void (bytes += e.encodedDataLength));
+    cdp.on('Network.responseReceived', (e) => {
+      const enc = Object.entries(e.response.headers).find(([k]) => k.toLowerCase() === 'content-encoding');
+      if (enc) encodings.add(String(enc[1]));
+    });
+
+    await page.goto(`${base}/`, { waitUntil: 'networkidle' });
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor();
+    const login = bytes;
+
+    await page.getByPlaceholder('请输入手机号').fill(config.demoPhone);
+    await page.getByPlaceholder('密码').fill(config.demoPassword);
+    await page.getByRole('checkbox', { name: '登录即同意' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.locator('[data-order-id]').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    return { login, shell: bytes - login, encodings };
+  } finally {
+    await browser.close();
+    await app.close();
+  }
 }
 
-console.log(`first screen (entry + login): JS ${kb(first.js)} gzipped, CSS ${kb(first.css)} gzipped`);
-console.log(`whole app:                    JS ${kb(all.js)} gzipped, CSS ${kb(all.css)} gzipped`);
+const wire = await transferred();
 console.log(
-  first.js <= 100 * 1024 ? 'goal met: first screen JS <= 100 KB' : 'GOAL MISSED: first screen JS > 100 KB',
+  `cold start over the wire: login screen ${kb(wire.login)}, login + shell to the first card ${kb(wire.shell)}, ` +
+    `together ${kb(wire.login + wire.shell)} (content encodings seen: ${[...wire.encodings].join(', ') || 'none'})`,
 );

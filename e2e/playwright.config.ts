@@ -5,6 +5,8 @@ import { join } from 'node:path';
 // The built app served by the real server, on a fresh database per run. The config is evaluated again in
 // each worker, so the database path is fixed once in the environment they inherit.
 const port = Number(process.env.E2E_PORT || 18480);
+// The built app the server serves: another build folder lets a run go on beside others.
+const appDist = process.env.E2E_APP_DIST || '../app/dist';
 process.env.E2E_DB_FILE ||= join(tmpdir(), `merchant-e2e-${process.pid}-${Date.now()}.db`);
 export const baseURL = `http://127.0.0.1:${port}`;
 
@@ -54,7 +56,7 @@ export default defineConfig({
       DEMO: '1',
       SIM: '0',
       DB_FILE: process.env.E2E_DB_FILE,
-      APP_DIST: '../app/dist',
+      APP_DIST: appDist,
       LOG_LEVEL: 'warn',
       TZ_NAME: process.env.E2E_TZ,
     },

@@ -6,6 +6,8 @@ export const DEMO_PASSWORD = 'demo1234';
 
 /** Drags a finger across an element from right to left (or back), as a merchant swipes a pager. */
 export async function swipe(page: Page, target: Locator, direction: 'left' | 'right') {
+  // A page still sliding in would put the start of the drag off the screen.
+  await expect(target).toBeInViewport({ ratio: 1 });
   const box = await target.boundingBox();
   if (!box) throw new Error('swipe target is not visible');
   const y = box.y + box.height / 2;
@@ -23,27 +25,39 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
   await cdp.detach();
 }
 
-/** The transient notice currently on screen. */
+/** The transient notice currently on screen (a toast is drawn as a dialog). */
 export function notice(page: Page, text: string | RegExp) {
-  return page.locator('.van-toast').filter({ hasText: text });
+  return page.getByRole('dialog').filter({ hasText: text });
 }
+
+/** The loading indicator, announced as a status; with a text, only the one showing it. */
+export function loadingIndicator(page: Page, text?: string | RegExp) {
+  const status = page.getByRole('status');
+  return text === undefined ? status : status.filter({ hasText: text });
+}
+
+/** The guide's pages, found by their subtitles. */
+export const GUIDE_FIRST = '填写完善信息，方便发单';
+export const GUIDE_SECOND = '商品上架设置，更快、更便捷';
 
 /** Opens the app as a fresh phone would and gets past the first-run guide to the login screen. */
 export async function passGuide(page: Page) {
   await page.goto('/');
   await expect(page).toHaveURL(/\/pages\/guide\/guide/);
-  const pager = page.locator('.van-swipe');
-  await swipe(page, pager, 'left');
+  await swipe(page, page.getByText(GUIDE_FIRST), 'left');
   await page.getByRole('button', { name: '立即体验' }).click();
   await expect(page).toHaveURL(/\/pages\/login\/index/);
 }
+
+/** The tick that accepts the service agreement and the privacy policy. */
+export const agreement = (page: Page) => page.getByRole('checkbox', { name: '登录即同意' });
 
 /** Fills and sends the login form with the agreement ticked. */
 export async function logIn(page: Page, phone = DEMO_PHONE, password = DEMO_PASSWORD) {
   await page.getByPlaceholder('请输入手机号').fill(phone);
   await page.getByPlaceholder('密码').fill(password);
-  const agree = page.locator('.van-checkbox');
-  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
+  const agree = agreement(page);
+  if (!(await agree.isChecked())) await agree.click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
 
@@ -58,4 +72,77 @@ export async function storedMerchantId(page: Page): Promise<number> {
     const raw = localStorage.getItem('userInfo');
     return raw ? (JSON.parse(raw).id as number) : 0;
   });
+}
+
+// The order screen. Cards carry no role yet, so they are found by the order id they are drawn for;
+// everything inside a card is found by its text.
+
+/** The order cards on screen, in list order. */
+export const orderCards = (page: Page) => page.locator('[data-order-id]');
+
+/** A card's serial number, as it reads ("#12"). */
+export const serialText = (card: Locator) => card.getByText(/^#\d+$/);
+
+/** The shown cards whose serial number is exactly `serial`. */
+export const cardsWithSerial = (page: Page, serial: string) =>
+  orderCards(page).filter({ has: page.getByText(serial, { exact: true }) });
+
+/** The serial numbers of the shown cards, in list order. */
+export const serials = async (page: Page) =>
+  (await orderCards(page).getByText(/^#\d+$/).allTextContents()).map((s) => s.trim());
+
+/** A status tab of 订单 (its name goes on with the count). */
+export const statusTab = (page: Page, text: string) => page.getByRole('tab', { name: new RegExp(`^${text}`) });
+
+/** Logs the demo merchant in from a fresh start and waits for the first cards. */
+export async function openOrders(page: Page) {
+  await passGuide(page);
+  await logIn(page);
+  await expect(page).toHaveURL(/\/pages\/index\/index/);
+  await expect(orderCards(page).first()).toBeVisible();
+}
+
+type ListMatch = (q: URLSearchParams) => boolean;
+const isListRequest = (url: string, match: ListMatch) => {
+  const u = new URL(url);
+  return u.pathname === '/merchant/v1/wmorder' && match(u.searchParams);
+};
+
+/** Waits for the order list request that a step causes, and for the loading indicator to go. */
+export async function listReply(page: Page, step: () => Promise<void>, match: ListMatch = () => true) {
+  const reply = page.waitForResponse((r) => isListRequest(r.url(), match));
+  await step();
+  await reply;
+  await expect(loadingIndicator(page)).toHaveCount(0);
+}
+
+/** Holds back the order list replies that match until `release` is called. */
+export async function holdListReplies(page: Page, match: ListMatch) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held: string[] = [];
+  await page.route(
+    (url) => isListRequest(url.href, match),
+    async (route) => {
+      held.push(route.request().url());
+      await released;
+      await route.continue();
+    },
+  );
+  return { held, release };
+}
+
+/**
+ * Scrolls the order list to its end. Set directly on the list's scrolling element: a blocking
+ * indicator keeps a finger from scrolling, and a few steps here must not hang on it.
+ */
+export async function scrollListToEnd(page: Page) {
+  await orderCards(page)
+    .last()
+    .evaluate((card) => {
+      let el = card.parentElement;
+      while (el && !/(auto|scroll)/.test(getComputedStyle(el).overflowY)) el = el.parentElement;
+      if (!el) throw new Error('the order list does not scroll');
+      el.scrollTo(0, el.scrollHeight);
+    });
 }

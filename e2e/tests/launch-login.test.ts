@@ -1,22 +1,31 @@
 import { expect, test } from '@playwright/test';
-import { logIn, notice, openChannels, passGuide, storedMerchantId, swipe } from './helpers';
+import {
+  agreement,
+  GUIDE_FIRST,
+  GUIDE_SECOND,
+  logIn,
+  notice,
+  openChannels,
+  passGuide,
+  storedMerchantId,
+  swipe,
+} from './helpers';
 
 test.describe('first start and login', () => {
   test('a fresh phone sees the guide, whose button shows only on the second page', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/pages\/guide\/guide/);
-    await expect(page.getByText('填写完善信息，方便发单')).toBeVisible();
+    await expect(page.getByText(GUIDE_FIRST)).toBeVisible();
     const start = page.getByRole('button', { name: '立即体验' });
     await expect(start).toBeHidden();
 
-    const pager = page.locator('.van-swipe');
-    await swipe(page, pager, 'left');
-    await expect(page.getByText('商品上架设置，更快、更便捷')).toBeVisible();
+    await swipe(page, page.getByText(GUIDE_FIRST), 'left');
+    await expect(page.getByText(GUIDE_SECOND)).toBeVisible();
     await expect(start).toBeVisible();
-    await swipe(page, pager, 'right');
+    await swipe(page, page.getByText(GUIDE_SECOND), 'right');
     await expect(start).toBeHidden();
 
-    await swipe(page, pager, 'left');
+    await swipe(page, page.getByText(GUIDE_FIRST), 'left');
     await start.click();
     await expect(page).toHaveURL(/\/pages\/login\/index/);
     expect(await page.evaluate(() => localStorage.getItem('launchFlag'))).toBe('true');
@@ -45,7 +54,7 @@ test.describe('first start and login', () => {
     // Valid fields, agreement ticked then unticked: nothing is sent.
     await page.getByPlaceholder('请输入手机号').fill('13800138000');
     await page.getByPlaceholder('密码').fill('wrong1234');
-    const agree = page.locator('.van-checkbox');
+    const agree = agreement(page);
     await agree.click();
     await agree.click();
     const sent: string[] = [];
@@ -68,8 +77,9 @@ test.describe('first start and login', () => {
     await logIn(page);
     await expect(notice(page, '登录成功')).toBeVisible();
     await expect(page).toHaveURL(/\/pages\/index\/index/);
-    await expect(page.locator('.tab-bar').getByText('订单')).toBeVisible();
-    await expect(page.locator('.tab-bar').getByText('我的')).toBeVisible();
+    const tabBar = page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: '我的' }) });
+    await expect(tabBar.getByRole('tab', { name: '订单' })).toBeVisible();
+    await expect(tabBar.getByRole('tab', { name: '我的' })).toBeVisible();
 
     const merchantId = await storedMerchantId(page);
     expect(merchantId).toBeGreaterThan(0);

@@ -1,54 +1,37 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { logIn, notice, openChannels, passGuide, storedMerchantId } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  cardsWithSerial,
+  listReply,
+  notice,
+  openChannels,
+  openOrders,
+  orderCards,
+  scrollListToEnd,
+  serialText,
+  serials,
+  statusTab,
+  storedMerchantId,
+} from './helpers';
 
 // The server runs with the simulator off, on the seeded demo store: today has more than 30 orders in every
 // status, a few with refund requests.
 
-const cards = (page: Page) => page.locator('.order-page__list .order-card');
-const statusTab = (page: Page, text: string) => page.locator('.status-tabs__item', { hasText: text });
-const mainTab = (page: Page, text: string) => page.locator('.main-tabs__item', { hasText: text });
-
-async function openOrders(page: Page) {
-  await passGuide(page);
-  await logIn(page);
-  await expect(page).toHaveURL(/\/pages\/index\/index/);
-  await expect(cards(page).first()).toBeVisible();
-}
-
-/** Waits for the order list request that a step causes, and for the loading indicator to go. */
-async function listReply(
-  page: Page,
-  step: () => Promise<void>,
-  match: (q: URLSearchParams) => boolean = () => true,
-) {
-  const reply = page.waitForResponse((r) => {
-    const url = new URL(r.url());
-    return url.pathname === '/merchant/v1/wmorder' && match(url.searchParams);
-  });
-  await step();
-  await reply;
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
-}
-
-/** A card's serial number as it reads ("#12"). */
-const serialOf = async (card: Locator) => (await card.locator('.order-card__sep').textContent())!.trim();
-/** The shown cards whose serial number is exactly `serial`. */
-const withSerial = (page: Page, serial: string) =>
-  cards(page).locator('.order-card__sep', { hasText: new RegExp(`^${serial}$`) });
-
-const serials = async (page: Page) => cards(page).locator('.order-card__sep').allTextContents();
+const cards = orderCards;
+const mainTab = (page: Page, text: string) => page.getByRole('tab', { name: text, exact: true });
+const serialOf = async (page: Page, index: number) =>
+  (await serialText(cards(page).nth(index)).textContent())!.trim();
 
 test.describe('orders', () => {
   test("today's orders show by status, page two loads at the end, and the date picker switches days", async ({
     page,
   }) => {
     await openOrders(page);
-    await expect(page.locator('.date-select__label')).toHaveText('今日');
+    await expect(page.getByRole('button', { name: '今日' })).toBeVisible();
     await expect(cards(page)).toHaveCount(30);
 
     await listReply(
       page,
-      () => page.locator('.order-page__list').evaluate((el) => el.scrollTo(0, el.scrollHeight)),
+      () => scrollListToEnd(page),
       (q) => q.get('page') === '2' && q.get('type') === 'all_order',
     );
     await expect.poll(() => cards(page).count()).toBeGreaterThan(30);
@@ -60,24 +43,26 @@ test.describe('orders', () => {
       () => statusTab(page, '备餐中').click(),
       (q) => q.get('type') === 'make_order',
     );
-    for (const status of await cards(page).locator('.order-card__status').allTextContents()) {
-      expect(status.trim()).toBe('备餐中');
-    }
+    const shown = await cards(page).count();
+    expect(shown).toBeGreaterThan(0);
+    await expect(cards(page).filter({ has: page.getByText('备餐中', { exact: true }) })).toHaveCount(shown);
 
     await statusTab(page, '全部').click();
-    await page.locator('.date-select__label').click();
-    const picker = page.locator('.date-picker');
-    await expect(picker.getByText('只能选择7天以内日期')).toBeVisible();
-    await expect(picker.locator('.date-picker__row')).toHaveCount(7);
-    const yesterday = picker.locator('.date-picker__row').nth(1);
-    const key = (await yesterday.locator('.date-picker__key').textContent())!.trim();
+    await page.getByRole('button', { name: '今日' }).click();
+    const hint = page.getByText('只能选择7天以内日期');
+    await expect(hint).toBeVisible();
+    const days = hint.locator('..').getByRole('button');
+    await expect(days).toHaveCount(7);
+    const yesterday = days.nth(1);
+    const key = (await yesterday.textContent())!.trim();
     await listReply(
       page,
       () => yesterday.click(),
       (q) => q.get('page') === '1',
     );
-    await expect(page.locator('.date-select__label')).toHaveText(key);
-    await expect(picker).toBeHidden();
+    await expect(hint).toBeHidden();
+    // The label reads the chosen day (its name ends with the arrow's glyph).
+    await expect(page.getByRole('button', { name: key })).toBeVisible();
     expect(await serials(page)).not.toEqual(all.slice(0, 30));
   });
 
@@ -88,18 +73,17 @@ test.describe('orders', () => {
       () => statusTab(page, '待接单').click(),
       (q) => q.get('type') === 'confirm_order',
     );
-    const card = cards(page).first();
-    const serial = await serialOf(card);
-    await card.getByRole('button', { name: '接单' }).click();
+    const serial = await serialOf(page, 0);
+    await cards(page).first().getByRole('button', { name: '接单' }).click();
     await expect(notice(page, '操作成功')).toBeVisible();
-    await expect(withSerial(page, serial)).toHaveCount(0);
+    await expect(cardsWithSerial(page, serial)).toHaveCount(0);
 
     await listReply(
       page,
       () => statusTab(page, '备餐中').click(),
       (q) => q.get('type') === 'make_order',
     );
-    await expect(withSerial(page, serial)).toHaveCount(1);
+    await expect(cardsWithSerial(page, serial)).toHaveCount(1);
   });
 
   test('a new order is pushed onto the list without a reload and its voice clip plays', async ({
@@ -116,7 +100,7 @@ test.describe('orders', () => {
     });
     const placed = (await res.json()).data as { delivery: { day_sep: number } };
     await clip;
-    await expect(withSerial(page, `#${placed.delivery.day_sep}`)).toHaveCount(1);
+    await expect(cardsWithSerial(page, `#${placed.delivery.day_sep}`)).toHaveCount(1);
   });
 
   test('an order is cancelled through the popup, which asks for a reason first', async ({ page }) => {
@@ -126,21 +110,21 @@ test.describe('orders', () => {
       () => statusTab(page, '待接单').click(),
       (q) => q.get('type') === 'confirm_order',
     );
-    const card = cards(page).first();
-    const serial = await serialOf(card);
-    await card.getByRole('button', { name: '取消订单' }).click();
+    const serial = await serialOf(page, 0);
+    await cards(page).first().getByRole('button', { name: '取消订单' }).click();
 
-    const sheet = page.locator('.van-popup--bottom').filter({ hasText: '取消订单' });
+    const sheet = page.getByRole('dialog').filter({ has: page.getByRole('radiogroup') });
     await expect(sheet).toBeVisible();
-    await sheet.getByText('确定', { exact: true }).click();
+    await expect(sheet.getByText('取消订单')).toBeVisible();
+    await sheet.getByRole('button', { name: '确定' }).click();
     await expect(notice(page, '请选择取消原因')).toBeVisible();
 
-    await sheet.getByText('商品已售完').click();
-    await sheet.locator('textarea').fill('今天的牛肉用完了');
-    await sheet.getByText('确定', { exact: true }).click();
+    await sheet.getByRole('radio', { name: '商品已售完' }).click();
+    await sheet.getByRole('textbox').fill('今天的牛肉用完了');
+    await sheet.getByRole('button', { name: '确定' }).click();
     await expect(notice(page, '取消成功')).toBeVisible();
     await expect(sheet).toBeHidden();
-    await expect(withSerial(page, serial)).toHaveCount(0);
+    await expect(cardsWithSerial(page, serial)).toHaveCount(0);
   });
 
   test('a refund is agreed on the after-sales tab and the order moves to 已退款', async ({ page }) => {
@@ -153,7 +137,7 @@ test.describe('orders', () => {
     // The after-sales lists span every day, so serial numbers may repeat: count instead.
     const waiting = await cards(page).count();
     const card = cards(page).first();
-    const serial = await serialOf(card);
+    const serial = await serialOf(page, 0);
     await expect(card.getByText('客户申请退款')).toBeVisible();
     await card.getByRole('button', { name: '同意' }).click();
     await expect(notice(page, '操作成功！')).toBeVisible();
@@ -161,9 +145,9 @@ test.describe('orders', () => {
 
     await listReply(
       page,
-      () => page.locator('.sub-tabs__item', { hasText: '已退款' }).click(),
+      () => mainTab(page, '已退款').click(),
       (q) => q.get('type') === 'refund_order' && !q.has('date'),
     );
-    await expect(withSerial(page, serial)).not.toHaveCount(0);
+    await expect(cardsWithSerial(page, serial)).not.toHaveCount(0);
   });
 });
