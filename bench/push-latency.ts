@@ -94,7 +94,7 @@ async function main() {
   for (let i = 0; i < PUSHES; i++) {
     const arrived = new Promise<void>((resolve) => (onOrder = resolve));
     const t0 = performance.now();
-    if (app.hub.push(merchantId, message) !== 1) throw new Error('the channel is not open');
+    if (app.hub.pushFrame(merchantId, message) !== 1) throw new Error('the channel is not open');
     await arrived;
     times.push(performance.now() - t0);
   }
