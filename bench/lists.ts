@@ -8,7 +8,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { migrate } from '../server/src/db/migrations';
 import type { Database } from '../server/src/db/schema';
 import { listFilters, type ListFilter } from '../server/src/orders/list-types';
-import { listOrders } from '../server/src/orders/repo';
+import { listOrders } from '../server/src/orders/repository';
 
 const SIZES = [100, 10_000, 100_000];
 const PER_DAY = 100;

@@ -39,6 +39,12 @@ export const RefundStatus = {
 } as const;
 export type RefundStatus = (typeof RefundStatus)[keyof typeof RefundStatus];
 
+/** `pay_status`: the detail screens treat anything above 1 as paid. */
+export const PayStatus = {
+  paid: 2,
+} as const;
+export type PayStatus = (typeof PayStatus)[keyof typeof PayStatus];
+
 /** `delivery_type`. */
 export const DeliveryType = {
   rider: 1,

@@ -1,23 +1,25 @@
 import type { Writable } from 'node:stream';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import { migrate } from './db/migrations';
 import { openDatabase, type DB } from './db/open';
-import { seedDemo, seedReference } from './db/seed';
+import { seedReference } from './db/reference';
 import { demoRoutes } from './demo/routes';
-import { registerStatic } from './http/static';
 import { registerCompression } from './lib/compression';
 import type { AppContext } from './lib/context';
 import { installErrorHandlers } from './lib/errors';
+import { loggerOptions } from './lib/request-log';
 import { orderRoutes } from './orders/routes';
 import { createOrderService, type OrderService } from './orders/service';
 import { createHub, type Hub } from './push/hub';
 import { registerPushChannel, selectProtocol } from './push/routes';
 import { makeAuthHook } from './session/hook';
 import { loginRoutes, sessionRoutes } from './session/routes';
+import { seedDemo } from './sim/demo-seed';
 import type { Rng } from './sim/random';
 import { createSimulator, type Simulator } from './sim/simulator';
+import { registerStatic } from './static/routes';
 import { storeLookupRoutes, storeRoutes } from './store/routes';
 import { versionRoutes } from './version/routes';
 
@@ -42,32 +44,6 @@ export interface AppOptions {
   simTickMs?: number;
 }
 
-/** The query of /wss carries the channel token; it never reaches a log line. */
-export function loggableUrl(url: string): string {
-  const [p] = url.split('?');
-  return p === '/wss' || p === '/wss/' ? p : url;
-}
-
-function logger(config: Config, stream?: Writable) {
-  return {
-    level: config.logLevel,
-    ...(stream ? { stream } : {}),
-    redact: {
-      paths: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'],
-      censor: '[hidden]',
-    },
-    serializers: {
-      req(request: FastifyRequest) {
-        return {
-          method: request.method,
-          url: loggableUrl(request.url),
-          remoteAddress: request.ip,
-        };
-      },
-    },
-  };
-}
-
 export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): Promise<FastifyInstance> {
   const ownDb = db === undefined;
   const database = db ?? openDatabase(config.dbFile);
@@ -85,7 +61,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     });
   }
 
-  const app = Fastify({ logger: logger(config, opts.logStream) });
+  const app = Fastify(loggerOptions(config, opts.logStream));
   // Compression hooks each route as it is added, so it comes before them (its own module).
   await registerCompression(app);
   const hub = createHub();

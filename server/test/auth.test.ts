@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { A, B, buildTestApp, type TestApp } from './helper';
+import { A, B, buildTestApp, failed, type TestApp } from './helper';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -34,12 +34,7 @@ describe('login', () => {
       phone: '13700137000',
       password: A.password,
     });
-    expect(wrongPassword.body).toEqual({
-      status: 'fail',
-      code: 400001,
-      message: '手机号或密码错误',
-      data: null,
-    });
+    expect(wrongPassword.body).toEqual(failed(400001, '手机号或密码错误'));
     expect(unknownPhone.body).toEqual(wrongPassword.body);
   });
 
@@ -50,11 +45,7 @@ describe('login', () => {
     }
     // Even the right password is refused while locked.
     const locked = await t.call('POST', '/merchant/v1/login', undefined, A);
-    expect(locked.body).toMatchObject({
-      status: 'fail',
-      code: 400429,
-      message: '登录失败次数过多，请15分钟后再试',
-    });
+    expect(locked.body).toEqual(failed(400429, '登录失败次数过多，请15分钟后再试'));
     // Other phones are not affected.
     expect((await t.call('POST', '/merchant/v1/login', undefined, B)).body.status).toBe('success');
 
@@ -67,7 +58,7 @@ describe('login', () => {
   it('refuses a banned merchant only once the password is right', async () => {
     await t.db.updateTable('merchants').set({ banned: 1 }).where('id', '=', t.a.merchantId).execute();
     const right = await t.call('POST', '/merchant/v1/login', undefined, A);
-    expect(right.body).toMatchObject({ status: 'fail', code: 400520, message: '账号已被封禁' });
+    expect(right.body).toEqual(failed(400520, '账号已被封禁'));
     const wrong = await t.call('POST', '/merchant/v1/login', undefined, { ...A, password: 'wrong1234' });
     expect(wrong.body.code).toBe(400001);
   });
@@ -82,7 +73,7 @@ describe('auth hook', () => {
     const real = await t.login();
     const { res, body } = await t.call('POST', '/merchant/v1/me', header(real));
     expect(res.statusCode).toBe(200);
-    expect(body).toEqual({ status: 'fail', code: 401201, message: '请先登录', data: null });
+    expect(body).toEqual(failed(401201, '请先登录'));
   });
 
   it('answers 401001 once the token has expired', async () => {
@@ -100,11 +91,7 @@ describe('auth hook', () => {
     const token = await t.login();
     await t.db.updateTable('merchants').set({ banned: 1 }).where('id', '=', t.a.merchantId).execute();
     const { body } = await t.call('GET', '/merchant/v1/product/types', token);
-    expect(body).toMatchObject({
-      status: 'fail',
-      code: 400520,
-      message: '系统检测您的账号存在恶意刷单行为，已被封号处理',
-    });
+    expect(body).toEqual(failed(400520, '系统检测您的账号存在恶意刷单行为，已被封号处理'));
   });
 
   it('checks the token before the input', async () => {

@@ -4,9 +4,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
 import { registerCompression } from '../src/lib/compression';
+import { buildTestApp, type TestApp } from './helper';
 
 const indexHtml = `<!doctype html><html><head><script type="module" src="/assets/index-B7fq3xQz.js"></script></head><body>${'<div id="app"></div>'.repeat(80)}</body></html>`;
 const bundle = `export const screens = [${Array.from({ length: 200 }, (_, i) => `"screen-${i}"`).join(',')}];`;
@@ -35,16 +34,15 @@ function decode(encoding: string | undefined, body: Buffer): string {
 
 describe('the whole app', () => {
   let dist: string;
-  let app: FastifyInstance;
-  const config = () =>
-    loadConfig({ DB_FILE: ':memory:', SCRYPT_LOG_N: '10', LOG_LEVEL: 'silent', DEMO: '1', APP_DIST: dist });
+  let t: TestApp;
 
   beforeAll(async () => {
     dist = writeDist();
-    app = await buildApp(config(), undefined, { simTickMs: 0 });
+    // Demo mode: its seeded history makes a list page of more than 1 KB.
+    t = await buildTestApp({ DEMO: '1', APP_DIST: dist });
   });
   afterAll(async () => {
-    await app.close();
+    await t.app.close();
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
@@ -57,7 +55,7 @@ describe('the whole app', () => {
     ['/pages/order-page/index', 'br', 'br', indexHtml, 'no-cache'],
     ['/pages/order-page/index', 'gzip', 'gzip', indexHtml, 'no-cache'],
   ])('serves %s for "%s" as %s', async (url, accept, encoding, text, cache) => {
-    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['cache-control']).toBe(cache);
@@ -67,14 +65,8 @@ describe('the whole app', () => {
   });
 
   it('compresses an order list, a reply of more than 1 KB', async () => {
-    const c = config();
-    const login = await app.inject({
-      method: 'POST',
-      url: '/merchant/v1/login',
-      payload: { phone: c.demoPhone, password: c.demoPassword },
-    });
-    const token = login.json().data.access_token as string;
-    const res = await app.inject({
+    const token = await t.login({ phone: t.config.demoPhone, password: t.config.demoPassword });
+    const res = await t.app.inject({
       method: 'GET',
       url: '/merchant/v1/wmorder?type=all_order&page=1&limit=30',
       headers: { authorization: token, 'accept-encoding': 'br, gzip' },

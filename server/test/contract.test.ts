@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/open';
-import { buildTestApp, testConfig, type TestApp } from './helper';
+import { buildTestApp, failed, testConfig, type TestApp } from './helper';
 
 describe('envelope contract', () => {
   let t: TestApp;
@@ -27,7 +27,7 @@ describe('envelope contract', () => {
   ])('refuses %s with 400001 naming the field', async (_case, payload, message) => {
     const { res, body } = await t.call('POST', '/merchant/v1/login', undefined, payload);
     expect(res.statusCode).toBe(200);
-    expect(body).toEqual({ status: 'fail', code: 400001, message, data: null });
+    expect(body).toEqual(failed(400001, message));
   });
 
   it('answers broken JSON with 400001 and no parser detail', async () => {
@@ -38,7 +38,7 @@ describe('envelope contract', () => {
       payload: '{"phone": ',
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ status: 'fail', code: 400001, message: '请求数据格式不正确', data: null });
+    expect(res.json()).toEqual(failed(400001, '请求数据格式不正确'));
   });
 
   it('accepts a JSON content type with an empty body where nothing is sent', async () => {
@@ -59,14 +59,14 @@ describe('envelope contract', () => {
     ] as const) {
       const res = await t.app.inject({ method, url });
       expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ status: 'fail', code: 400404, message: '接口不存在', data: null });
+      expect(res.json()).toEqual(failed(400404, '接口不存在'));
     }
   });
 
   it('answers an unexpected error with HTTP 500 and hides the cause', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/merchant/boom' });
     expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ status: 'fail', code: 500000, message: '服务器内部错误', data: null });
+    expect(res.json()).toEqual(failed(500000, '服务器内部错误'));
     expect(res.body).not.toContain('secret');
   });
 });
@@ -83,11 +83,8 @@ describe('static files', () => {
   });
   afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
 
-  async function withApp(
-    env: Record<string, string>,
-    fn: (app: Awaited<ReturnType<typeof buildApp>>) => Promise<void>,
-  ) {
-    const app = await buildApp(testConfig(env), openDatabase(':memory:'));
+  async function withApp(env: Record<string, string>, fn: (app: TestApp['app']) => Promise<void>) {
+    const { app } = await buildTestApp(env);
     try {
       await fn(app);
     } finally {

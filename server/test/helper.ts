@@ -1,9 +1,12 @@
+import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import WebSocket from 'ws';
 import { buildApp, type AppOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type DB } from '../src/db/open';
-import { seedMerchant, type MerchantSeed, type SeededMerchant } from '../src/db/seed';
-import { demoStore, demoGroups, neighbourStore, neighbourGroups } from '../src/db/demo-data';
+import { seedMerchant, type MerchantSeed, type SeededMerchant } from '../src/sim/demo-seed';
+import { demoStore, demoGroups, neighbourStore, neighbourGroups } from '../src/sim/demo-data';
+import { channelToken } from '../src/push/channel-token';
 import type { Envelope } from 'contract';
 
 export const A = { phone: '13800138000', password: 'alpha2024' };
@@ -30,12 +33,19 @@ export interface TestApp {
   a: SeededMerchant;
   b: SeededMerchant;
   login(who?: { phone: string; password: string }): Promise<string>;
+  /** Starts the app on a free loopback port; answers the base of its WebSocket address. */
+  listen(): Promise<string>;
   call<T = unknown>(
     method: 'GET' | 'POST' | 'PUT',
     url: string,
     token?: string,
     body?: unknown,
   ): Promise<{ res: LightMyRequestResponse; body: Envelope<T> }>;
+}
+
+/** The envelope every refusal answers with; tests compare whole replies against it. */
+export function failed(code: number, message: string): Envelope<null> {
+  return { status: 'fail', code, message, data: null };
 }
 
 /** Two merchants with stores and goods on a fresh in-memory database. */
@@ -83,5 +93,61 @@ export async function buildTestApp(
     return body.data.access_token;
   }
 
-  return { app, db, config, clock, a, b, login, call };
+  async function listen(): Promise<string> {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const addr = app.server.address();
+    if (!addr || typeof addr === 'string') throw new Error('no port');
+    return `ws://127.0.0.1:${addr.port}`;
+  }
+
+  return { app, db, config, clock, a, b, login, call, listen };
+}
+
+/** The push channel's address for the merchant, with its right channel token unless one is given. */
+export function channelUrl(t: TestApp, base: string, merchantId: number, token?: string): string {
+  const channel = token ?? channelToken(t.config.channelClientId, t.config.channelSecret, merchantId);
+  return `${base}/wss?merchant_id=merchant_id@${merchantId}&type=login&token=${channel}`;
+}
+
+/** Collects what the app logs; pass `stream` as the app's `logStream`. */
+export function captureLog(): { stream: Writable; text: () => string } {
+  const chunks: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      chunks.push(String(chunk));
+      done();
+    },
+  });
+  return { stream, text: () => chunks.join('') };
+}
+
+/** A WebSocket client's try: opened, or refused with the HTTP status of the handshake. */
+export type Outcome = { opened: true; ws: WebSocket } | { opened: false; status: number };
+
+export function connect(
+  url: string,
+  protocols: string[],
+  headers: Record<string, string> = {},
+): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, protocols, { headers });
+    ws.once('open', () => resolve({ opened: true, ws }));
+    ws.once('unexpected-response', (_req, res) => {
+      resolve({ opened: false, status: res.statusCode ?? 0 });
+      ws.terminate();
+    });
+    ws.once('error', (err) => reject(err));
+  });
+}
+
+/** The next text the socket receives. */
+export function nextMessage(ws: WebSocket): Promise<string> {
+  return new Promise((resolve) => ws.once('message', (data) => resolve(data.toString())));
+}
+
+/** Settles once the socket is closed. */
+export function closed(ws: WebSocket): Promise<void> {
+  return new Promise((resolve) =>
+    ws.readyState === ws.CLOSED ? resolve() : ws.once('close', () => resolve()),
+  );
 }

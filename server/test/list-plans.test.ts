@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrations';
 import type { Database } from '../src/db/schema';
 import { listFilters } from '../src/orders/list-types';
-import { listQueries } from '../src/orders/repo';
+import { listQueries } from '../src/orders/repository';
 
 /**
  * Plan steps that read the store's whole history: every table a list reads grows with each order, so

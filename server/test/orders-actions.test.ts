@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderRecord } from 'contract';
-import { buildTestApp, type TestApp } from './helper';
+import { buildTestApp, failed, type TestApp } from './helper';
 import { addOrder, listen, type Fixture, type Pushed } from './orders-fixture';
 
 let t: TestApp;
@@ -102,7 +102,7 @@ describe('order actions by state', () => {
     const after = await detail(id);
 
     if (typeof outcome === 'string') {
-      expect(body).toMatchObject({ status: 'fail', code: 400409, message: outcome });
+      expect(body).toEqual(failed(400409, outcome));
       expect(after.data).toEqual(before.data);
       expect(pushedA).toEqual([]);
       return;

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { DB } from '../src/db/open';
 import { formatLocalTime } from '../src/lib/time';
-import { insertOrder } from '../src/orders/repo';
+import { insertOrder } from '../src/orders/repository';
 import type { OrderRecord } from 'contract';
 import type { Hub } from '../src/push/hub';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderRecord } from 'contract';
-import { B, buildTestApp, type TestApp } from './helper';
+import { B, buildTestApp, failed, type TestApp } from './helper';
 import { addOrder, type Fixture } from './orders-fixture';
 
 type Page = { list: OrderRecord[]; pages: number; total: number };
@@ -125,7 +125,7 @@ describe('order_list filters', () => {
     ['a malformed date', 'type=all_order&date=2026/03/02&page=1&limit=30', '日期格式不正确'],
     ['no type', 'page=1&limit=30', '类型不能为空'],
   ])('refuses %s with 400001', async (_case, query, message) => {
-    expect(await list(query)).toMatchObject({ status: 'fail', code: 400001, message });
+    expect(await list(query)).toEqual(failed(400001, message));
   });
 
   it('needs a token', async () => {

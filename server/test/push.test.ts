@@ -1,56 +1,27 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { channelToken } from '../src/push/channel-token';
-import { B, buildTestApp, type TestApp } from './helper';
-
-type Outcome = { opened: true; ws: WebSocket } | { opened: false; status: number };
-
-function connect(url: string, protocols: string[], headers: Record<string, string> = {}): Promise<Outcome> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, protocols, { headers });
-    ws.once('open', () => resolve({ opened: true, ws }));
-    ws.once('unexpected-response', (_req, res) => {
-      resolve({ opened: false, status: res.statusCode ?? 0 });
-      ws.terminate();
-    });
-    ws.once('error', (err) => reject(err));
-  });
-}
-
-function nextMessage(ws: WebSocket): Promise<string> {
-  return new Promise((resolve) => ws.once('message', (data) => resolve(data.toString())));
-}
-
-function closed(ws: WebSocket): Promise<void> {
-  return new Promise((resolve) =>
-    ws.readyState === ws.CLOSED ? resolve() : ws.once('close', () => resolve()),
-  );
-}
+import {
+  B,
+  buildTestApp,
+  captureLog,
+  channelUrl,
+  closed,
+  connect,
+  nextMessage,
+  type TestApp,
+} from './helper';
 
 let t: TestApp;
 let base: string;
 let tokenA: string;
 let tokenB: string;
-const logLines: string[] = [];
+const log = captureLog();
 
-function wssUrl(merchantId: number, token?: string): string {
-  const channel = token ?? channelToken(t.config.channelClientId, t.config.channelSecret, merchantId);
-  return `${base}/wss?merchant_id=merchant_id@${merchantId}&type=login&token=${channel}`;
-}
+const wssUrl = (merchantId: number, token?: string) => channelUrl(t, base, merchantId, token);
 
 beforeAll(async () => {
-  const logStream = new Writable({
-    write(chunk, _enc, done) {
-      logLines.push(String(chunk));
-      done();
-    },
-  });
-  t = await buildTestApp({ DEMO: '1', LOG_LEVEL: 'info' }, { logStream });
-  await t.app.listen({ host: '127.0.0.1', port: 0 });
-  const addr = t.app.server.address();
-  if (!addr || typeof addr === 'string') throw new Error('no port');
-  base = `ws://127.0.0.1:${addr.port}`;
+  t = await buildTestApp({ DEMO: '1', LOG_LEVEL: 'info', LOG_REQUESTS: '1' }, { logStream: log.stream });
+  base = await t.listen();
   tokenA = await t.login();
   tokenB = await t.login(B);
 });
@@ -130,10 +101,12 @@ describe('/wss', () => {
   it('never writes the channel token or the access token to the log', async () => {
     const out = await connect(wssUrl(t.a.merchantId), [tokenA]);
     if (out.opened) out.ws.close();
-    const log = logLines.join('');
-    expect(log).toContain('/wss');
-    expect(log).not.toContain(channelToken(t.config.channelClientId, t.config.channelSecret, t.a.merchantId));
-    expect(log).not.toContain(tokenA);
+    const text = log.text();
+    expect(text).toContain('/wss');
+    expect(text).not.toContain(
+      channelToken(t.config.channelClientId, t.config.channelSecret, t.a.merchantId),
+    );
+    expect(text).not.toContain(tokenA);
   });
 });
 

@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { Envelope, OrderListRecord, Paged } from 'contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from './helper';
+import { buildTestApp, failed, type TestApp } from './helper';
 import { addOrder } from './orders-fixture';
 
 // Replies are written through the contract's schemas: what the contract does not name never leaves.
@@ -77,6 +77,6 @@ describe('reply serialisation', () => {
   it('still answers a refusal with its code and message on a route with a reply schema', async () => {
     const { res, body } = await t.call('GET', '/merchant/v1/wmorder/999999', token);
     expect(res.statusCode).toBe(200);
-    expect(body).toEqual({ status: 'fail', code: 400404, message: '订单不存在', data: null });
+    expect(body).toEqual(failed(400404, '订单不存在'));
   });
 });

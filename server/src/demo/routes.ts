@@ -5,22 +5,22 @@ import type { FastifyInstance } from 'fastify';
 import type { Simulator } from '../sim/simulator';
 import { typed, type AppContext } from '../lib/context';
 import { AppError, Code, ok } from '../lib/envelope';
+import { IdParams, RecordId } from '../lib/params';
 import { storeIdOf } from '../store/service';
 
 const PushBody = Type.Object({
-  merchant_id: Type.Integer({ minimum: 1 }),
+  merchant_id: RecordId,
   // Any frame: trying the app with a hand-written message is the point.
   message: Type.Object({}, { additionalProperties: true }),
 });
-const ChannelsQuery = Type.Object({ merchant_id: Type.Integer({ minimum: 1 }) });
+const ChannelsQuery = Type.Object({ merchant_id: RecordId });
 const OrderBody = Type.Object({
-  merchant_id: Type.Integer({ minimum: 1 }),
+  merchant_id: RecordId,
   delivery_type: Type.Optional(
     Type.Union([Type.Literal(DeliveryType.rider), Type.Literal(DeliveryType.selfPickup)]),
   ),
   booked: Type.Optional(Type.Boolean()),
 });
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 const orderReply = { 200: Envelope(OrderListRecord) };
 
 /** Trying the push channel and playing the customer by hand; registered in demo mode only. */

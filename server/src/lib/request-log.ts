@@ -28,18 +28,24 @@ class RequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     if (error) return super.requestCompleted(error, request, reply);
-    if (!this.perRequest) return;
-    // No headers and no bodies: the token travels in Authorization and in the push subprotocol.
-    request.log.info(
-      {
-        method: request.method,
-        url: loggableUrl(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
+    if (this.perRequest) logRequestLine(request, reply.statusCode, reply.elapsedTime);
   }
+}
+
+/**
+ * The one line of an answered request. No headers and no bodies: the token travels in Authorization
+ * and in the push subprotocol.
+ */
+function logRequestLine(request: FastifyRequest, status: number, elapsedMs: number): void {
+  request.log.info(
+    { method: request.method, url: loggableUrl(request.url), status, ms: Math.round(elapsedMs) },
+    'request',
+  );
+}
+
+/** An accepted WebSocket upgrade leaves Fastify's reply cycle, so the channel writes its line itself. */
+export function logUpgrade(config: Config, request: FastifyRequest, reply: FastifyReply): void {
+  if (config.logRequests) logRequestLine(request, 101, reply.elapsedTime);
 }
 
 /** The logging options of the Fastify app. */

@@ -1,32 +1,21 @@
+import { RefundStatus, WmStatus } from 'contract/states';
+
 // The one mapping from an order's state to the list it shows in. Lists filter with it and every push
 // names the list before and after the change with it, so the app's push rule and the lists agree.
-//
-//   wm_status | meaning                                  | list type
-//   ----------+------------------------------------------+-------------------
-//   20        | waiting for the merchant to accept       | confirm_order
-//   21        | being prepared                           | make_order
-//   22        | self-pickup: meal out, customer to come  | wait_pickup_order
-//   30        | waiting for dispatch or for a rider      | wait_take_order
-//   40        | rider on the way to the store            | wait_pickup_order
-//   41        | rider at the store                       | to_store_order
-//   50        | on the way to the customer               | delivery_order
-//   60        | completed                                | finish_order
-//   99        | cancelled                                | cancel_order
-//
-// "wait_delivery_order" is the union of the four types waiting for delivery. The after-sales lists go by
-// refund_status instead and ignore the day: "wait_refund_order" = 1 (waiting for the merchant),
-// "refund_order" = 2 (agreed).
+// The two waiting-for-pickup states (a self-pickup meal that is out, a rider on the way to the store)
+// share one list. "wait_delivery_order" is the union of the four types waiting for delivery. The
+// after-sales lists go by refund_status instead and ignore the day.
 
 export const statusListType = {
-  20: 'confirm_order',
-  21: 'make_order',
-  22: 'wait_pickup_order',
-  30: 'wait_take_order',
-  40: 'wait_pickup_order',
-  41: 'to_store_order',
-  50: 'delivery_order',
-  60: 'finish_order',
-  99: 'cancel_order',
+  [WmStatus.awaitingAccept]: 'confirm_order',
+  [WmStatus.preparing]: 'make_order',
+  [WmStatus.mealReady]: 'wait_pickup_order',
+  [WmStatus.awaitingRider]: 'wait_take_order',
+  [WmStatus.riderToStore]: 'wait_pickup_order',
+  [WmStatus.riderAtStore]: 'to_store_order',
+  [WmStatus.delivering]: 'delivery_order',
+  [WmStatus.completed]: 'finish_order',
+  [WmStatus.cancelled]: 'cancel_order',
 } as const;
 
 export type OrderListType = (typeof statusListType)[keyof typeof statusListType];
@@ -55,7 +44,10 @@ export const dayListFilters = [
   'wait_delivery_order',
   ...new Set(Object.values(statusListType)),
 ] as const;
-export const afterSalesFilters = { wait_refund_order: 1, refund_order: 2 } as const;
+export const afterSalesFilters = {
+  wait_refund_order: RefundStatus.waiting,
+  refund_order: RefundStatus.agreed,
+} as const;
 /** Booked orders by the day they are due rather than the day they were placed. */
 export const appointmentFilter = 'appointment_order';
 

@@ -1,7 +1,7 @@
 import type { CourierRecord, OrderDetailRecord, OrderListRecord } from 'contract';
 import type { Order, OrderDelivery, OrderLine, RefundRequest, RiderAssignment } from '../db/schema';
 import { fenToYuan } from '../lib/money';
-import { WmStatus } from 'contract/states';
+import { AppointType, WmStatus } from 'contract/states';
 
 // Order rows to the records the wire carries; amounts stay in fen but for the goods lines' display text.
 
@@ -55,7 +55,7 @@ export function toOrderRecord({ order: o, delivery: d, lines, refund, rider }: O
     delivery: {
       day_sep: o.day_sep,
       estimate_arrival_at: d?.estimate_arrival_at ?? '',
-      appoint_type: d?.appoint_type ?? 0,
+      appoint_type: d?.appoint_type ?? AppointType.atOnce,
       appointment_date: d?.appointment_date ?? '',
       to_name: d?.to_name ?? '',
       to_phone: d?.to_phone ?? '',

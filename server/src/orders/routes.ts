@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf } from '../lib/auth';
 import { typed, type AppContext } from '../lib/context';
 import { AppError, Code, ok } from '../lib/envelope';
+import { IdParams } from '../lib/params';
 import { localDate } from '../lib/time';
 import { agreeRefund, cancelOrder, confirmOrder, disagreeRefund, makeComplete } from './actions';
 import { listFilters } from './list-types';
@@ -18,8 +19,6 @@ const ListQuery = Type.Object({
   page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
   limit: Type.Integer({ minimum: 1, maximum: 100, default: 30 }),
 });
-
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
 
 const CancelBody = Type.Object({
   reason: Type.String({ maxLength: 50 }),

@@ -8,8 +8,17 @@ import type { VoiceKind } from '../push/voice';
 import { audienceOf } from '../store/service';
 import { orderPushMessage } from './push-message';
 import { toCourierRecord, toDetailRecord } from './record';
-import { insertOrder, listOrders, type ListQuery, type OrderDraft } from './repo';
-import { findOrder, findRider, getOrder, loadOrderRecords, writeChange } from './repository';
+import {
+  findOrder,
+  findRider,
+  getOrder,
+  insertOrder,
+  listOrders,
+  loadOrderRecords,
+  writeChange,
+  type ListQuery,
+  type OrderDraft,
+} from './repository';
 
 /** What one change writes. refund_status written here is mirrored onto the refund request. */
 export interface OrderChange {

@@ -6,7 +6,8 @@ import { normaliseOrigin, type Config } from '../config';
 import type { DB } from '../db/open';
 import { Code, Msg } from '../lib/envelope';
 import { sendFail } from '../lib/errors';
-import { checkToken } from '../session/service';
+import { logUpgrade } from '../lib/request-log';
+import { checkToken, lapsedLogin } from '../session/service';
 import { channelToken, channelTokenMatches } from './channel-token';
 import type { Hub } from './hub';
 
@@ -81,13 +82,13 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
     const access = offeredProtocols(request.headers['sec-websocket-protocol'])[0] ?? '';
     const check = await checkToken(db, access, now());
     if (!check.ok) {
-      return check.reason === 'expired'
-        ? refuse(reply, 401, Code.tokenExpired, Msg.tokenExpired)
-        : refuse(reply, 401, Code.notLoggedIn, Msg.notLoggedIn);
+      const { code, message } = lapsedLogin(check.reason);
+      return refuse(reply, 401, code, message);
     }
     if (check.merchantId !== merchantId) return refuse(reply, 403, Code.notYours, '无权订阅该商家');
     if (check.banned) return refuse(reply, 403, Code.banned, Msg.bannedSession);
     request.channelMerchant = merchantId;
+    logUpgrade(config, request, reply);
   }
 
   app.get<{ Querystring: WssQuery }>(

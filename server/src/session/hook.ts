@@ -3,7 +3,7 @@ import type { AppContext } from '../lib/context';
 import { Code, Msg } from '../lib/envelope';
 import { sendFail } from '../lib/errors';
 import { storeIdOf } from '../store/service';
-import { checkToken } from './service';
+import { checkToken, lapsedLogin } from './service';
 
 /** Every route under /merchant/ but login: the token must be known, current and not banned. */
 export function makeAuthHook(ctx: AppContext) {
@@ -13,9 +13,8 @@ export function makeAuthHook(ctx: AppContext) {
     const token = typeof header === 'string' ? header.trim() : '';
     const check = await checkToken(ctx.db, token, ctx.now());
     if (!check.ok) {
-      return check.reason === 'expired'
-        ? sendFail(reply, 200, Code.tokenExpired, Msg.tokenExpired)
-        : sendFail(reply, 200, Code.notLoggedIn, Msg.notLoggedIn);
+      const { code, message } = lapsedLogin(check.reason);
+      return sendFail(reply, 200, code, message);
     }
     if (check.banned) return sendFail(reply, 200, Code.banned, Msg.bannedSession);
     const storeId = await storeIdOf(ctx.db, check.merchantId);

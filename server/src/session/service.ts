@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AgreementTexts, MerchantRecord, TokenData } from 'contract';
 import type { DB } from '../db/open';
+import { Code, Msg } from '../lib/envelope';
 import { loadStoreParts, toStoreRecord } from '../store/service';
 import * as repo from './repository';
 
@@ -34,6 +35,13 @@ export function renewToken(db: DB, merchantId: number, token: string, ttlS: numb
 
 export type TokenCheck =
   { ok: true; merchantId: number; banned: boolean } | { ok: false; reason: 'unknown' | 'expired' };
+
+/** What a failed check answers, on HTTP routes and on the push channel alike. */
+export function lapsedLogin(reason: 'unknown' | 'expired'): { code: number; message: string } {
+  return reason === 'expired'
+    ? { code: Code.tokenExpired, message: Msg.tokenExpired }
+    : { code: Code.notLoggedIn, message: Msg.notLoggedIn };
+}
 
 export async function checkToken(db: DB, token: string, now: number): Promise<TokenCheck> {
   if (token === '') return { ok: false, reason: 'unknown' };

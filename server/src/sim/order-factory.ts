@@ -1,4 +1,5 @@
-import type { OrderDraft } from '../orders/repo';
+import { AppointType, DeliveryType } from 'contract/states';
+import type { OrderDraft } from '../orders/repository';
 import { addDays, formatLocalTime, parseLocalTime } from '../lib/time';
 import { distanceM, offset, type Point } from './geo';
 import { address, customerName, phoneNumber, remarks } from './people';
@@ -25,7 +26,7 @@ export interface AppointSettings {
 }
 
 export interface DraftOptions {
-  deliveryType?: 1 | 2;
+  deliveryType?: DeliveryType;
   booked?: boolean;
 }
 
@@ -83,9 +84,10 @@ export function makeOrderDraft(
   opts: DraftOptions = {},
 ): OrderDraft {
   if (products.length === 0) throw new Error(`store ${store.id} has nothing on sale`);
-  const deliveryType = opts.deliveryType ?? (chance(rng, 0.7) ? 1 : 2);
+  const deliveryType = opts.deliveryType ?? (chance(rng, 0.7) ? DeliveryType.rider : DeliveryType.selfPickup);
   const days = bookableDays(appoint);
-  const booked = deliveryType === 1 && days.length > 0 && (opts.booked ?? chance(rng, 1 / 6));
+  const byRider = deliveryType === DeliveryType.rider;
+  const booked = byRider && days.length > 0 && (opts.booked ?? chance(rng, 1 / 6));
   const createdAt = formatLocalTime(atMs, tzName);
 
   const lines = sample(rng, products, int(rng, 1, Math.min(4, products.length))).map((p) => {
@@ -102,7 +104,7 @@ export function makeOrderDraft(
 
   const total = lines.reduce((s, l) => s + l.product_fee_fen, 0);
   const packing = 100 * lines.length;
-  const deliveryFee = deliveryType === 1 ? 100 * int(rng, 3, 6) : 0;
+  const deliveryFee = byRider ? 100 * int(rng, 3, 6) : 0;
   const coupon = total >= 3000 && chance(rng, 0.4) ? pick(rng, [300, 500]) : 0;
   const productCoupon = chance(rng, 0.15) ? 200 : 0;
   const actual = Math.max(0, total + packing + deliveryFee - coupon - productCoupon);
@@ -113,7 +115,7 @@ export function makeOrderDraft(
   let estimate: string;
   let to: Point | null = null;
   let distance = 0;
-  if (deliveryType === 1) {
+  if (byRider) {
     to = offset(store, rng() * 2 * Math.PI, int(rng, 300, 3000));
     distance = Math.round(distanceM(store, to));
     if (booked) {
@@ -147,7 +149,7 @@ export function makeOrderDraft(
     },
     delivery: {
       estimate_arrival_at: estimate,
-      appoint_type: booked ? 1 : 0,
+      appoint_type: booked ? AppointType.booked : AppointType.atOnce,
       appointment_date: hhmm(estimate),
       to_name: customerName(rng),
       to_phone: phoneNumber(rng),

@@ -1,3 +1,4 @@
+import { DeliveryType, PsStatus, RefundStatus, WmStatus } from 'contract/states';
 import type { Order, OrderDelivery } from '../db/schema';
 import type { OrderChange } from '../orders/service';
 import { along, offset, type Point } from './geo';
@@ -16,7 +17,7 @@ export interface StepContext {
 
 export interface Step {
   key: string;
-  from: { wm_status: number; ps_status?: number; delivery_type?: 1 | 2 };
+  from: { wm_status: number; ps_status?: number; delivery_type?: DeliveryType };
   /** Seconds in this state before the step, from..to; each order gets its own stable value. */
   delayS: [number, number];
   to(order: Order, ctx: StepContext): OrderChange;
@@ -25,7 +26,7 @@ export interface Step {
 function dispatched(order: Order, rng: Rng): OrderChange {
   const service = pick(rng, deliveryServices);
   return {
-    order: { ps_status: 30 },
+    order: { ps_status: PsStatus.awaitingRider },
     delivery: { platform: service.platform, platform_order_no: `PS${order.wm_order_no}` },
   };
 }
@@ -43,26 +44,31 @@ export function customerOf(d: OrderDelivery): Point {
 export const steps: Step[] = [
   {
     key: 'dispatch',
-    from: { wm_status: 21, delivery_type: 1 },
+    from: { wm_status: WmStatus.preparing, delivery_type: DeliveryType.rider },
     delayS: [5, 10],
-    to: () => ({ order: { wm_status: 30, ps_status: 0 } }),
+    to: () => ({ order: { wm_status: WmStatus.awaitingRider, ps_status: PsStatus.notSent } }),
   },
-  { key: 'send', from: { wm_status: 30, ps_status: 0 }, delayS: [3, 6], to: (o, c) => dispatched(o, c.rng) },
+  {
+    key: 'send',
+    from: { wm_status: WmStatus.awaitingRider, ps_status: PsStatus.notSent },
+    delayS: [3, 6],
+    to: (o, c) => dispatched(o, c.rng),
+  },
   {
     key: 'resend',
-    from: { wm_status: 30, ps_status: 99 },
+    from: { wm_status: WmStatus.awaitingRider, ps_status: PsStatus.dispatchCancelled },
     delayS: [5, 10],
     to: (o, c) => dispatched(o, c.rng),
   },
   {
     key: 'take',
-    from: { wm_status: 30, ps_status: 30 },
+    from: { wm_status: WmStatus.awaitingRider, ps_status: PsStatus.awaitingRider },
     delayS: [10, 20],
     to: (_o, { rng, now, delivery }) => {
       const start = offset(storeOf(delivery), rng() * 2 * Math.PI, int(rng, 500, 1500));
       const service = deliveryServices.find((s) => s.platform === delivery.platform) ?? deliveryServices[0];
       return {
-        order: { wm_status: 40 },
+        order: { wm_status: WmStatus.riderToStore },
         rider: {
           courier_name: courierName(rng),
           courier_phone: phoneNumber(rng),
@@ -76,21 +82,36 @@ export const steps: Step[] = [
       };
     },
   },
-  { key: 'arrive', from: { wm_status: 40 }, delayS: [40, 70], to: () => ({ order: { wm_status: 41 } }) },
-  { key: 'pickup', from: { wm_status: 41 }, delayS: [15, 30], to: () => ({ order: { wm_status: 50 } }) },
-  { key: 'deliver', from: { wm_status: 50 }, delayS: [60, 120], to: () => ({ order: { wm_status: 60 } }) },
+  {
+    key: 'arrive',
+    from: { wm_status: WmStatus.riderToStore },
+    delayS: [40, 70],
+    to: () => ({ order: { wm_status: WmStatus.riderAtStore } }),
+  },
+  {
+    key: 'pickup',
+    from: { wm_status: WmStatus.riderAtStore },
+    delayS: [15, 30],
+    to: () => ({ order: { wm_status: WmStatus.delivering } }),
+  },
+  {
+    key: 'deliver',
+    from: { wm_status: WmStatus.delivering },
+    delayS: [60, 120],
+    to: () => ({ order: { wm_status: WmStatus.completed } }),
+  },
   {
     key: 'collect',
-    from: { wm_status: 22, delivery_type: 2 },
+    from: { wm_status: WmStatus.mealReady, delivery_type: DeliveryType.selfPickup },
     delayS: [60, 180],
-    to: () => ({ order: { wm_status: 60 } }),
+    to: () => ({ order: { wm_status: WmStatus.completed } }),
   },
 ];
 
 export const movingStatuses = [...new Set(steps.map((s) => s.from.wm_status))];
 
 export function stepFor(order: Order): Step | undefined {
-  if (order.refund_status === 1) return undefined;
+  if (order.refund_status === RefundStatus.waiting) return undefined;
   return steps.find(
     ({ from }) =>
       from.wm_status === order.wm_status &&
@@ -112,7 +133,7 @@ export function dueAt(order: Order, step: Step, bookedAtMs: number | null): numb
   return step.key === 'dispatch' && bookedAtMs !== null ? Math.max(due, bookedAtMs - BOOKED_LEAD_MS) : due;
 }
 
-/** Where the rider is now: on the way to the store (40), at it (41), on the way to the customer (50). */
+/** Where the rider is now: on the way to the store, at it, on the way to the customer, or there. */
 export function riderPosition(
   order: Order,
   rider: { start_latitude: number; start_longitude: number },
@@ -122,11 +143,11 @@ export function riderPosition(
   const step = steps.find((s) => s.from.wm_status === order.wm_status && s.from.ps_status === undefined);
   const f = step ? (now - order.state_since) / stepDelayMs(step, order.id) : 0;
   const store = storeOf(delivery);
-  if (order.wm_status === 40) {
+  if (order.wm_status === WmStatus.riderToStore) {
     return along({ latitude: rider.start_latitude, longitude: rider.start_longitude }, store, f);
   }
-  if (order.wm_status === 41) return store;
-  if (order.wm_status === 50) return along(store, customerOf(delivery), f);
-  if (order.wm_status === 60) return customerOf(delivery);
+  if (order.wm_status === WmStatus.riderAtStore) return store;
+  if (order.wm_status === WmStatus.delivering) return along(store, customerOf(delivery), f);
+  if (order.wm_status === WmStatus.completed) return customerOf(delivery);
   return null;
 }

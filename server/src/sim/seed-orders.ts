@@ -1,6 +1,7 @@
+import { DeliveryType, PsStatus, RefundStatus, WmStatus } from 'contract/states';
 import type { DB } from '../db/open';
 import { addDays, formatLocalTime, localDate, parseLocalTime } from '../lib/time';
-import { insertOrder, type OrderDraft } from '../orders/repo';
+import { insertOrder, type OrderDraft } from '../orders/repository';
 import { along, offset } from './geo';
 import { makeOrderDraft } from './order-factory';
 import {
@@ -16,11 +17,17 @@ import { loadStoreGoods } from './store-goods';
 
 type Cancel = 'merchant' | 'customer' | 'refund';
 
-interface Planned {
-  wm: number;
-  ps?: number;
-  type: 1 | 2;
-  refund?: 1 | 2 | 3;
+// Short names keep the plans below one line per order.
+const W = WmStatus;
+const P = PsStatus;
+const D = DeliveryType;
+const R = RefundStatus;
+
+export interface Planned {
+  wm: WmStatus;
+  ps?: PsStatus;
+  type: DeliveryType;
+  refund?: Exclude<RefundStatus, typeof RefundStatus.none>;
   cancel?: Cancel;
   booked?: boolean;
 }
@@ -30,35 +37,35 @@ const times = <T>(n: number, item: T): T[] => Array.from({ length: n }, () => it
 // Today, oldest first: finished orders, then those under way, then the newest waiting to be accepted.
 // More than one page of 30 at every status and both kinds, four refunds waiting, one agreed, one refused.
 export const todayPlan: Planned[] = [
-  ...times(8, { wm: 60, ps: 30, type: 1 } as Planned),
-  ...times(2, { wm: 60, type: 2 } as Planned),
-  { wm: 60, ps: 30, type: 1, refund: 3 },
-  { wm: 99, type: 1, cancel: 'merchant' },
-  { wm: 99, type: 2, cancel: 'customer' },
-  { wm: 99, ps: 30, type: 1, refund: 2, cancel: 'refund' },
-  { wm: 99, type: 1, cancel: 'customer' },
-  { wm: 50, ps: 30, type: 1 },
-  { wm: 50, ps: 30, type: 1, refund: 1 },
-  { wm: 50, ps: 30, type: 1 },
-  { wm: 41, ps: 30, type: 1 },
-  { wm: 41, ps: 30, type: 1 },
-  { wm: 40, ps: 30, type: 1, refund: 1 },
-  { wm: 40, ps: 30, type: 1 },
-  { wm: 30, ps: 0, type: 1 },
-  { wm: 30, ps: 30, type: 1 },
-  { wm: 30, ps: 99, type: 1 },
-  { wm: 30, ps: 30, type: 1, refund: 1 },
-  { wm: 22, type: 2 },
-  { wm: 22, type: 2 },
-  { wm: 21, type: 1 },
-  { wm: 21, type: 2 },
-  { wm: 21, type: 2, refund: 1 },
-  { wm: 21, type: 1, booked: true },
-  { wm: 20, type: 1 },
-  { wm: 20, type: 2 },
-  { wm: 20, type: 1, booked: true },
-  { wm: 20, type: 1 },
-  { wm: 20, type: 2 },
+  ...times(8, { wm: W.completed, ps: P.awaitingRider, type: D.rider } as Planned),
+  ...times(2, { wm: W.completed, type: D.selfPickup } as Planned),
+  { wm: W.completed, ps: P.awaitingRider, type: D.rider, refund: R.refused },
+  { wm: W.cancelled, type: D.rider, cancel: 'merchant' },
+  { wm: W.cancelled, type: D.selfPickup, cancel: 'customer' },
+  { wm: W.cancelled, ps: P.awaitingRider, type: D.rider, refund: R.agreed, cancel: 'refund' },
+  { wm: W.cancelled, type: D.rider, cancel: 'customer' },
+  { wm: W.delivering, ps: P.awaitingRider, type: D.rider },
+  { wm: W.delivering, ps: P.awaitingRider, type: D.rider, refund: R.waiting },
+  { wm: W.delivering, ps: P.awaitingRider, type: D.rider },
+  { wm: W.riderAtStore, ps: P.awaitingRider, type: D.rider },
+  { wm: W.riderAtStore, ps: P.awaitingRider, type: D.rider },
+  { wm: W.riderToStore, ps: P.awaitingRider, type: D.rider, refund: R.waiting },
+  { wm: W.riderToStore, ps: P.awaitingRider, type: D.rider },
+  { wm: W.awaitingRider, ps: P.notSent, type: D.rider },
+  { wm: W.awaitingRider, ps: P.awaitingRider, type: D.rider },
+  { wm: W.awaitingRider, ps: P.dispatchCancelled, type: D.rider },
+  { wm: W.awaitingRider, ps: P.awaitingRider, type: D.rider, refund: R.waiting },
+  { wm: W.mealReady, type: D.selfPickup },
+  { wm: W.mealReady, type: D.selfPickup },
+  { wm: W.preparing, type: D.rider },
+  { wm: W.preparing, type: D.selfPickup },
+  { wm: W.preparing, type: D.selfPickup, refund: R.waiting },
+  { wm: W.preparing, type: D.rider, booked: true },
+  { wm: W.awaitingAccept, type: D.rider },
+  { wm: W.awaitingAccept, type: D.selfPickup },
+  { wm: W.awaitingAccept, type: D.rider, booked: true },
+  { wm: W.awaitingAccept, type: D.rider },
+  { wm: W.awaitingAccept, type: D.selfPickup },
 ];
 
 export interface SeedOrdersOptions {
@@ -85,10 +92,22 @@ function withState(
     longitude: d.to_longitude ?? store.longitude,
   };
   const service = pick(rng, deliveryServices);
-  const sent = p.type === 1 && (p.wm >= 40 || (p.wm === 30 && p.ps === 30) || (p.wm === 99 && p.ps === 30));
-  const riding = p.type === 1 && p.wm >= 40 && p.wm <= 60;
+  const byRider = p.type === D.rider;
+  // Handed to a delivery service and not released again by a cancellation.
+  const sent =
+    byRider &&
+    p.wm !== W.cancelled &&
+    (p.wm >= W.riderToStore || (p.wm === W.awaitingRider && p.ps === P.awaitingRider));
+  const riding = byRider && p.wm >= W.riderToStore && p.wm <= W.completed;
   const start = offset(store, rng() * 2 * Math.PI, int(rng, 500, 1500));
-  const at = p.wm === 40 ? start : p.wm === 41 ? store : p.wm === 50 ? along(store, customer, 0.5) : customer;
+  const at =
+    p.wm === W.riderToStore
+      ? start
+      : p.wm === W.riderAtStore
+        ? store
+        : p.wm === W.delivering
+          ? along(store, customer, 0.5)
+          : customer;
   let cancelMsg = '';
   if (p.cancel === 'merchant') cancelMsg = pick(rng, merchantCancelReasons);
   if (p.cancel === 'customer') cancelMsg = `顾客取消：${pick(rng, customerCancelReasons)}`;
@@ -98,14 +117,13 @@ function withState(
     ...draft,
     state: {
       wm_status: p.wm,
-      ps_status: p.ps ?? 0,
-      refund_status: p.refund ?? 0,
+      ps_status: p.ps ?? P.notSent,
+      refund_status: p.refund ?? R.none,
       cancel_msg: cancelMsg,
       refund: p.refund
         ? { request_time: formatLocalTime(requestMs, tz), reason: pick(rng, refundReasons) }
         : undefined,
-      platform:
-        sent && p.wm !== 99 ? { platform: service.platform, platform_order_no: `PS${createdMs}` } : undefined,
+      platform: sent ? { platform: service.platform, platform_order_no: `PS${createdMs}` } : undefined,
       rider: riding
         ? {
             courier_name: courierName(rng),
@@ -138,9 +156,14 @@ export async function seedDemoOrders(db: DB, storeId: number, opts: SeedOrdersOp
     const n = int(rng, 3, 6);
     for (let i = 0; i < n; i++) {
       const at = parseLocalTime(`${day} 10:00:00`, tzName) + Math.floor(((i + rng()) / n) * 10 * 3600000);
-      const type: 1 | 2 = rng() < 0.7 ? 1 : 2;
-      let p: Planned = rng() < 0.8 ? { wm: 60, ps: 30, type } : { wm: 99, type, cancel: 'customer' };
-      if (back === 2 && i === 0) p = { wm: 99, ps: 30, type: 1, refund: 2, cancel: 'refund' };
+      const type: DeliveryType = rng() < 0.7 ? D.rider : D.selfPickup;
+      let p: Planned =
+        rng() < 0.8
+          ? { wm: W.completed, ps: P.awaitingRider, type }
+          : { wm: W.cancelled, type, cancel: 'customer' };
+      if (back === 2 && i === 0) {
+        p = { wm: W.cancelled, ps: P.awaitingRider, type: D.rider, refund: R.agreed, cancel: 'refund' };
+      }
       entries.push({ p, at });
     }
   }

@@ -1,3 +1,4 @@
+import { AppointType, RefundStatus, WmStatus } from 'contract/states';
 import type { DB } from '../db/open';
 import { confirmOrder, cancelled } from '../orders/actions';
 import type { OrderListRecord as OrderRecord } from 'contract';
@@ -38,6 +39,13 @@ export interface Simulator {
 const POSITION_EVERY_MS = 3000;
 /** A customer changes their mind only about an order that is at least this old. */
 const WHIM_MIN_AGE_MS = 60000;
+const ridingStatuses = [WmStatus.riderToStore, WmStatus.riderAtStore, WmStatus.delivering];
+
+/** Accepted, not yet delivered, no refund asked for: the customer may ask for one. */
+const refundable = (o: { wm_status: number; refund_status: number }) =>
+  o.wm_status >= WmStatus.preparing &&
+  o.wm_status <= WmStatus.delivering &&
+  o.refund_status === RefundStatus.none;
 
 export function createSimulator(deps: SimulatorDeps): Simulator {
   const { db, orders, now, tzName } = deps;
@@ -72,7 +80,7 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
     const draft = makeOrderDraft(rng, store, products, now(), tzName, appoint, opts);
     const placed = await orders.place(
       draft,
-      draft.delivery.appoint_type === 1 ? 'booked_order' : 'new_order',
+      draft.delivery.appoint_type === AppointType.booked ? 'booked_order' : 'new_order',
     );
     if (!goods.autoConfirm) return placed;
     // Automatic acceptance: the same change the merchant's tap makes, and its own push.
@@ -82,16 +90,18 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
   const customerCancel = (orderId: number) => {
     const reason = pick(rng, customerCancelReasons);
     return orders.change(orderId, (o) =>
-      o.wm_status === 20 ? { ...cancelled(`顾客取消：${reason}`), voice: 'cancel_order' } : null,
+      o.wm_status === WmStatus.awaitingAccept
+        ? { ...cancelled(`顾客取消：${reason}`), voice: 'cancel_order' }
+        : null,
     );
   };
 
   const requestRefund = (orderId: number) => {
     const reason = pick(rng, refundReasons);
     return orders.change(orderId, (o) =>
-      o.wm_status >= 21 && o.wm_status <= 50 && o.refund_status === 0
+      refundable(o)
         ? {
-            order: { refund_status: 1 },
+            order: { refund_status: RefundStatus.waiting },
             refundRequest: { request_time: formatLocalTime(now(), tzName), reason },
             voice: 'refund',
           }
@@ -110,8 +120,12 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
       .where('created_at', '>=', formatLocalTime(now() - 86400000, tzName))
       .where((eb) =>
         cancelling
-          ? eb('wm_status', '=', 20)
-          : eb.and([eb('wm_status', '>=', 21), eb('wm_status', '<=', 50), eb('refund_status', '=', 0)]),
+          ? eb('wm_status', '=', WmStatus.awaitingAccept)
+          : eb.and([
+              eb('wm_status', '>=', WmStatus.preparing),
+              eb('wm_status', '<=', WmStatus.delivering),
+              eb('refund_status', '=', RefundStatus.none),
+            ]),
       )
       .execute();
     if (candidates.length === 0) return;
@@ -142,12 +156,13 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
       .selectAll('orders')
       .select(['d.appoint_type', 'd.estimate_arrival_at'])
       .where('orders.wm_status', 'in', movingStatuses)
-      .where('orders.refund_status', '!=', 1)
+      .where('orders.refund_status', '!=', RefundStatus.waiting)
       .execute();
     for (const row of moving) {
       const step = stepFor(row);
       if (!step) continue;
-      const booked = row.appoint_type === 1 ? estimateMs(row.estimate_arrival_at, tzName) : NaN;
+      const booked =
+        row.appoint_type === AppointType.booked ? estimateMs(row.estimate_arrival_at, tzName) : NaN;
       if (now() < dueAt(row, step, Number.isNaN(booked) ? null : booked)) continue;
       const delivery = await loadDelivery(row.id);
       // Decided again on the order as it stands: the merchant may have moved it meanwhile.
@@ -167,7 +182,7 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
       .innerJoin('orders', 'orders.id', 'r.order_id')
       .selectAll('orders')
       .select(['r.start_latitude', 'r.start_longitude'])
-      .where('orders.wm_status', 'in', [40, 41, 50])
+      .where('orders.wm_status', 'in', ridingStatuses)
       .where('r.updated_at', '<=', at - POSITION_EVERY_MS)
       .execute();
     for (const row of riding) {

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from '../auth/passwords';
-import { defaultRemind, type RemindSettings } from '../repo/records';
-import { agreementSeed, categorySeed } from './agreements';
+import type { RemindRecord } from 'contract';
+import { DeliveryType, PsStatus, WmStatus } from 'contract/states';
+import type { DB } from '../db/open';
+import { hashPassword } from '../session/passwords';
+import { defaultRemind } from '../store/service';
 import {
   demoGroups,
   demoStore,
@@ -10,23 +12,10 @@ import {
   type GroupSeed,
   type StoreSeed,
 } from './demo-data';
-import { seedDemoOrders } from '../sim/seed-orders';
-import type { Rng } from '../sim/random';
-import type { DB } from './open';
+import type { Rng } from './random';
+import { seedDemoOrders } from './seed-orders';
 
-/** Reference data every installation needs (categories, agreements); safe to run on each start. */
-export async function seedReference(db: DB): Promise<void> {
-  await db
-    .insertInto('categories')
-    .values(categorySeed.map((name, i) => ({ name, sort: i + 1 })))
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  await db
-    .insertInto('agreements')
-    .values(agreementSeed)
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
-}
+// Merchants with their stores and goods, written as registration would: the demo's and the tests'.
 
 export interface MerchantSeed {
   phone: string;
@@ -37,7 +26,7 @@ export interface MerchantSeed {
   banned?: boolean;
   store?: StoreSeed;
   groups?: GroupSeed[];
-  remind?: Partial<RemindSettings>;
+  remind?: Partial<RemindRecord>;
   appointConfig?: { enable: number; deliverable_time: number } | null;
 }
 
@@ -178,9 +167,9 @@ export async function seedDemo(db: DB, opts: DemoSeedOptions): Promise<boolean> 
       tzName: opts.tzName,
       rng,
       plan: [
-        { wm: 60, ps: 30, type: 1 },
-        { wm: 21, type: 2 },
-        { wm: 20, type: 1 },
+        { wm: WmStatus.completed, ps: PsStatus.awaitingRider, type: DeliveryType.rider },
+        { wm: WmStatus.preparing, type: DeliveryType.selfPickup },
+        { wm: WmStatus.awaitingAccept, type: DeliveryType.rider },
       ],
       earlierDays: false,
     });

@@ -1,4 +1,4 @@
-import type { NewStore } from './schema';
+import type { NewStore } from '../db/schema';
 
 export interface DishSeed {
   name: string;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
-import { sendNotFound } from './errors';
+import { sendNotFound } from '../lib/errors';
 
 const apiPrefixes = [
   '/merchant',

@@ -1,3 +1,7 @@
+import type { DB } from './open';
+
+// Reference data every installation needs, in demo mode or not: the store categories and the agreements.
+
 // First versions of the agreements; they live in the database afterwards, so edits need no release.
 export const agreementSeed = [
   {
@@ -54,3 +58,17 @@ export const categorySeed = [
   '烧烤夜宵',
   '日韩料理',
 ];
+
+/** Writes what is missing of it; safe to run on each start. */
+export async function seedReference(db: DB): Promise<void> {
+  await db
+    .insertInto('categories')
+    .values(categorySeed.map((name, i) => ({ name, sort: i + 1 })))
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  await db
+    .insertInto('agreements')
+    .values(agreementSeed)
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+}
