@@ -33,6 +33,28 @@ export interface Config {
   sim: boolean;
   /** Demo only: mean seconds between simulated orders per store. */
   simOrderEveryS: number;
+  /** Demo mode on a non-loopback HOST is refused unless this says it is meant. */
+  demoPublic: boolean;
+  /** Addresses of the reverse proxies whose X-Forwarded-For is believed; empty = none. */
+  trustProxy: string[];
+  /** A proxy in front serves HTTPS: send HSTS. */
+  tlsTerminated: boolean;
+  /** Absolute lifetime of a login session, however often it is renewed. */
+  sessionMaxDays: number;
+  /** Open sessions per merchant; a new login past it ends the oldest. */
+  sessionsPerMerchant: number;
+  /** Open push channels per session; a new one past it closes the oldest. */
+  channelsPerSession: number;
+  /** Open push channels per client address. */
+  channelsPerAddress: number;
+  /** `postgres://...`: PostgreSQL instead of the SQLite file. */
+  databaseUrl: string;
+  /** Connections per process to PostgreSQL. */
+  dbPool: number;
+  /** `redis://...`: push fan-out and shared counters across processes. */
+  redisUrl: string;
+  /** Server processes sharing PORT; more than 1 needs databaseUrl and redisUrl. */
+  workers: number;
 }
 
 /** The version the app ships as. */
@@ -57,6 +79,14 @@ function int(env: Env, key: string, fallback: number, min: number, max: number):
 function flag(env: Env, key: string, fallback: boolean): boolean {
   const raw = text(env, key, fallback ? '1' : '0').toLowerCase();
   return raw === '1' || raw === 'true' || raw === 'yes';
+}
+
+/** A comma-separated list, blanks dropped. */
+function list(env: Env, key: string): string[] {
+  return text(env, key, '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
 }
 
 function assertTimeZone(tz: string): string {
@@ -112,5 +142,16 @@ export function loadConfig(env: Env = process.env): Config {
     },
     sim: flag(env, 'SIM', true),
     simOrderEveryS: int(env, 'SIM_ORDER_EVERY_S', 45, 1, 86400),
+    demoPublic: flag(env, 'DEMO_PUBLIC', false),
+    trustProxy: list(env, 'TRUST_PROXY'),
+    tlsTerminated: flag(env, 'TLS_TERMINATED', false),
+    sessionMaxDays: int(env, 'SESSION_MAX_DAYS', 30, 1, 3650),
+    sessionsPerMerchant: int(env, 'SESSIONS_PER_MERCHANT', 10, 1, 1000),
+    channelsPerSession: int(env, 'CHANNELS_PER_SESSION', 3, 1, 100),
+    channelsPerAddress: int(env, 'CHANNELS_PER_ADDRESS', 200, 1, 100000),
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    dbPool: int(env, 'DB_POOL', 10, 1, 1000),
+    redisUrl: text(env, 'REDIS_URL', ''),
+    workers: int(env, 'WORKERS', 1, 1, 256),
   };
 }
