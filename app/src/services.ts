@@ -135,6 +135,9 @@ export function createAppServices(platform: ServicesPlatform = realPlatform): Ap
     getAccessToken: storedToken,
     voice,
     connectTimeout: NETWORK_TIMEOUT,
+    // The server ended the login. Asking it once more gets the lapsed-login reply, and the HTTP
+    // client reacts to it as to any other: notice, cleared session, login screen.
+    onLoginLapsed: () => void commonApi.me().catch((err: unknown) => p.log('onLoginLapsed', err)),
   });
 
   return {

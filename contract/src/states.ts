@@ -102,3 +102,17 @@ export function channelSubject(merchantId: number | string): string {
 export function channelSignedText(clientId: string, secret: string, merchantId: number | string): string {
   return `id=${clientId}&${channelSubject(merchantId)}&secret=${secret}`;
 }
+
+/** Close codes of the push channel. */
+export const ChannelClose = {
+  /** The session ended (logout, ban, password reset, lapse, a newer login past the cap): log in again. */
+  lapsedLogin: 4401,
+  /** A newer channel of the same session took this one's place: do not reconnect. */
+  replaced: 1000,
+  /** The server is stopping: reconnect, another process answers. */
+  shuttingDown: 1001,
+  /** Frames faster than any heartbeat needs. */
+  tooManyFrames: 1008,
+  /** Too many channels from one client address. */
+  tooManyChannels: 4429,
+} as const;

@@ -8,13 +8,17 @@ import { seedReference } from './db/reference';
 import { demoRoutes } from './demo/routes';
 import { registerCompression } from './lib/compression';
 import type { AppContext } from './lib/context';
-import { installErrorHandlers } from './lib/errors';
+import { clientErrorHandler, frameworkErrors, installErrorHandlers } from './lib/errors';
+import { installTextInput } from './lib/params';
 import { loggerOptions } from './lib/request-log';
+import { registerSecurityHeaders } from './lib/security-headers';
 import { orderRoutes } from './orders/routes';
 import { createOrderService, type OrderService } from './orders/service';
 import { createHub, type Hub } from './push/hub';
-import { registerPushChannel, selectProtocol } from './push/routes';
+import { channelError, registerPushChannel, selectProtocol } from './push/routes';
 import { makeAuthHook } from './session/hook';
+import { createMemoryLoginLimiter, type LoginLimiter } from './session/login-limit';
+import { passwords, type PasswordHasher } from './session/passwords';
 import { loginRoutes, sessionRoutes } from './session/routes';
 import { seedDemo } from './sim/demo-seed';
 import type { Rng } from './sim/random';
@@ -42,6 +46,10 @@ export interface AppOptions {
   rng?: Rng;
   /** How often the simulator ticks by itself; 0 = only when `app.sim.tick()` is called (tests). */
   simTickMs?: number;
+  /** Failed-login budgets; in memory (on the app's clock) unless one is given. */
+  loginLimiter?: LoginLimiter;
+  /** The password hash queue; the process's shared one unless tests count or stall hashes. */
+  passwords?: PasswordHasher;
 }
 
 export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): Promise<FastifyInstance> {
@@ -61,10 +69,19 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     });
   }
 
-  const app = Fastify(loggerOptions(config, opts.logStream));
+  const app = Fastify({
+    ...loggerOptions(config, opts.logStream),
+    // X-Forwarded-For names the client only when the proxy that connected is one TRUST_PROXY names.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // Bodies keep their JSON types; paths and query strings are read by installTextInput.
+    ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors,
+    clientErrorHandler,
+  });
   // Compression hooks each route as it is added, so it comes before them (its own module).
   await registerCompression(app);
-  const hub = createHub();
+  await registerSecurityHeaders(app, config);
+  const hub = createHub(config, now);
   const orders = createOrderService({ db: database, hub, now, tzName: config.tzName });
   const ctx: AppContext = { db: database, config, hub, now, orders };
   // In demo mode the simulator always exists (the demo routes place orders through it); SIM=0 keeps it still.
@@ -96,12 +113,18 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   });
 
   installErrorHandlers(app);
+  installTextInput(app);
+  const loginDeps = {
+    limiter: opts.loginLimiter ?? createMemoryLoginLimiter(now),
+    passwords: opts.passwords ?? passwords,
+  };
   await app.register(fastifyWebsocket, {
+    errorHandler: channelError,
     options: { handleProtocols: selectProtocol, maxPayload: 64 * 1024 },
   });
 
   await app.register(async (scope) => {
-    await loginRoutes(scope, ctx);
+    await loginRoutes(scope, ctx, loginDeps);
     await storeLookupRoutes(scope, ctx);
     registerPushChannel(scope, ctx);
     await versionRoutes(scope, ctx);

@@ -3,11 +3,12 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import WebSocket from 'ws';
 import { buildApp, type AppOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
-import { openDatabase, type DB } from '../src/db/open';
+import type { DB } from '../src/db/open';
 import { seedMerchant, type MerchantSeed, type SeededMerchant } from '../src/sim/demo-seed';
 import { demoStore, demoGroups, neighbourStore, neighbourGroups } from '../src/sim/demo-data';
 import { channelToken } from '../src/push/channel-token';
 import type { Envelope } from 'contract';
+import { openTestDatabase } from './test-db';
 
 export const A = { phone: '13800138000', password: 'alpha2024' };
 export const B = { phone: '13500135000', password: 'bravo2024' };
@@ -48,13 +49,13 @@ export function failed(code: number, message: string): Envelope<null> {
   return { status: 'fail', code, message, data: null };
 }
 
-/** Two merchants with stores and goods on a fresh in-memory database. */
+/** Two merchants with stores and goods on a fresh database (see test-db.ts for which). */
 export async function buildTestApp(
   env: Record<string, string> = {},
   opts: Omit<AppOptions, 'now'> & { seed?: Partial<Record<'a' | 'b', Partial<MerchantSeed>>> } = {},
 ): Promise<TestApp> {
   const config = testConfig(env);
-  const db = openDatabase(':memory:');
+  const { db, close } = await openTestDatabase(config.dbPool);
   const clock = { now: Date.parse('2026-03-02T04:00:00Z') };
   // The simulator moves only when a test ticks it.
   const app = await buildApp(config, db, { simTickMs: 0, ...opts, now: () => clock.now });
@@ -75,7 +76,7 @@ export async function buildTestApp(
     groups: neighbourGroups,
     ...opts.seed?.b,
   });
-  app.addHook('onClose', () => db.destroy());
+  app.addHook('onClose', close);
 
   const call: TestApp['call'] = async (method, url, token, body) => {
     const res = await app.inject({
@@ -150,4 +151,35 @@ export function closed(ws: WebSocket): Promise<void> {
   return new Promise((resolve) =>
     ws.readyState === ws.CLOSED ? resolve() : ws.once('close', () => resolve()),
   );
+}
+
+/** The close code and reason the socket gets next; ask before the close can happen. */
+export function closeOf(ws: WebSocket): Promise<{ code: number; reason: string }> {
+  return new Promise((resolve) =>
+    ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+}
+
+/** A channel of merchant A, opened with the given access token; throws when refused. */
+export async function openChannel(
+  t: TestApp,
+  base: string,
+  accessToken: string,
+  merchantId = t.a.merchantId,
+) {
+  const out = await connect(channelUrl(t, base, merchantId), [accessToken]);
+  if (!out.opened) throw new Error(`channel refused with ${out.status}`);
+  return out.ws;
+}
+
+/** The demo merchant of a DEMO=1 test app, logged in: the only caller the demo routes serve. */
+export async function demoLogin(t: TestApp): Promise<{ merchantId: number; storeId: number; token: string }> {
+  const merchant = await t.db
+    .selectFrom('merchants')
+    .innerJoin('stores', 'stores.merchant_id', 'merchants.id')
+    .select(['merchants.id as merchantId', 'stores.id as storeId'])
+    .where('merchants.phone', '=', t.config.demoPhone)
+    .executeTakeFirstOrThrow();
+  const token = await t.login({ phone: t.config.demoPhone, password: t.config.demoPassword });
+  return { ...merchant, token };
 }

@@ -158,26 +158,24 @@ describe('cancel body', () => {
 
 describe('ownership', () => {
   it.each<Action>(['confirm', 'cancel', 'make_complete', 'agree', 'disagree'])(
-    '%s on another merchant order answers 400403 and changes nothing',
+    '%s on another merchant order answers as a missing one and changes nothing',
     async (action) => {
       const id = await addOrder(t.db, t.b.storeId, { wm: 21, type: 2, refund: 1, at });
       const pushedB = listen(t.app.hub, t.b.merchantId);
-      expect((await act(action, id)).body).toMatchObject({ code: 400403, message: '无权操作该订单' });
+      expect((await act(action, id)).body).toEqual(failed(400404, '订单不存在'));
       const row = await t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       expect(row).toMatchObject({ wm_status: 21, refund_status: 1 });
       expect(pushedB).toEqual([]);
     },
   );
 
-  it('detail and courier of another merchant order answer 400403; unknown ids 400404', async () => {
+  it('detail and courier of another merchant order answer exactly as an unknown id', async () => {
     const theirs = await addOrder(t.db, t.b.storeId, { wm: 40, rider: true, at });
-    for (const path of [`/merchant/v1/wmorder/${theirs}`, `/merchant/v1/wmorder/${theirs}/courier`]) {
-      expect((await t.call('GET', path, tokenA)).body.code).toBe(400403);
+    for (const id of [theirs, 987654]) {
+      for (const path of [`/merchant/v1/wmorder/${id}`, `/merchant/v1/wmorder/${id}/courier`]) {
+        expect((await t.call('GET', path, tokenA)).body, path).toEqual(failed(400404, '订单不存在'));
+      }
     }
-    expect((await t.call('GET', '/merchant/v1/wmorder/987654', tokenA)).body).toMatchObject({
-      code: 400404,
-      message: '订单不存在',
-    });
     expect((await act('confirm', 987654)).body.code).toBe(400404);
     expect((await act('confirm', 'abc')).body).toMatchObject({ code: 400001, message: '订单编号格式不正确' });
   });

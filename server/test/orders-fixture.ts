@@ -78,16 +78,24 @@ export interface Pushed {
   voice?: { play_count: number; url: string };
 }
 
-/** A channel of the merchant on the hub that records what is pushed to it. */
+let listeners = 0;
+
+/** A channel of the merchant on the hub that records what is pushed to it (a session of its own). */
 export function listen(hub: Hub, merchantId: number): Pushed[] {
   const got: Pushed[] = [];
+  listeners++;
   const socket = {
     OPEN: 1,
     readyState: 1,
+    bufferedAmount: 0,
     send: (text: string) => got.push(JSON.parse(text) as Pushed),
+    on: () => undefined,
     once: () => undefined,
     close: () => undefined,
   };
-  hub.add(merchantId, socket as unknown as WebSocket);
+  hub.add(
+    { merchantId, sessionId: -listeners, address: `listener-${listeners}`, lapsesAt: Number.MAX_SAFE_INTEGER },
+    socket as unknown as WebSocket,
+  );
   return got;
 }

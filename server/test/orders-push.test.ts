@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Simulator } from '../src/sim/simulator';
 import { defaultRemind } from '../src/store/service';
 import { seededRng } from '../src/sim/random';
-import { buildTestApp, type TestApp } from './helper';
+import { buildTestApp, demoLogin, type TestApp } from './helper';
 import { addOrder, listen, type Pushed } from './orders-fixture';
 
 let t: TestApp;
@@ -131,13 +131,12 @@ describe('pushes of customer events', () => {
   );
 
   it('the demo route places an order as a customer would', async () => {
-    const { body } = await t.call<{ id: number }>('POST', '/demo/orders', undefined, {
-      merchant_id: t.a.merchantId,
-      delivery_type: 2,
-    });
+    const demo = await demoLogin(t);
+    const pushedDemo = listen(t.app.hub, demo.merchantId);
+    const { body } = await t.call<{ id: number }>('POST', '/demo/orders', demo.token, { delivery_type: 2 });
     expect(body.status).toBe('success');
-    expect(pushedA.map((p) => p.wm_order.order.id)).toEqual([body.data.id]);
-    const refund = await t.call('POST', `/demo/orders/${body.data.id}/refund`);
+    expect(pushedDemo.map((p) => p.wm_order.order.id)).toEqual([body.data.id]);
+    const refund = await t.call('POST', `/demo/orders/${body.data.id}/refund`, demo.token);
     expect(refund.body).toMatchObject({ code: 400409 });
   });
 });

@@ -7,6 +7,7 @@ import {
   channelUrl,
   closed,
   connect,
+  demoLogin,
   nextMessage,
   type TestApp,
 } from './helper';
@@ -112,13 +113,14 @@ describe('/wss', () => {
 
 describe('hub and demo routes', () => {
   it('counts open channels per merchant and delivers a push to each of them', async () => {
-    const count = async (id: number) =>
-      (await t.call<{ count: number }>('GET', `/demo/channels?merchant_id=${id}`)).body.data.count;
-    const first = await connect(wssUrl(t.a.merchantId), [tokenA]);
-    const second = await connect(wssUrl(t.a.merchantId), [tokenA]);
-    if (!first.opened || !second.opened) throw new Error('refused');
-    expect(await count(t.a.merchantId)).toBe(2);
-    expect(await count(t.b.merchantId)).toBe(0);
+    const demo = await demoLogin(t);
+    const count = async () =>
+      (await t.call<{ count: number }>('GET', '/demo/channels', demo.token)).body.data.count;
+    const first = await connect(wssUrl(demo.merchantId), [demo.token]);
+    const second = await connect(wssUrl(demo.merchantId), [demo.token]);
+    const other = await connect(wssUrl(t.a.merchantId), [tokenA]);
+    if (!first.opened || !second.opened || !other.opened) throw new Error('refused');
+    expect(await count()).toBe(2);
 
     const message = {
       type: 'wm_order_of_app',
@@ -126,33 +128,29 @@ describe('hub and demo routes', () => {
       wm_order: { order: { id: 7 }, order_type: 1, old_order_type: 0 },
       voice: { play_count: 2, url: '/voice/new_order.mp3' },
     };
+    const strayed: string[] = [];
+    other.ws.on('message', (data) => strayed.push(data.toString()));
     const got = [nextMessage(first.ws), nextMessage(second.ws)];
-    const { body } = await t.call<{ delivered: number }>('POST', '/demo/push', undefined, {
-      merchant_id: t.a.merchantId,
-      message,
-    });
+    const { body } = await t.call<{ delivered: number }>('POST', '/demo/push', demo.token, { message });
     expect(body.data.delivered).toBe(2);
     for (const text of await Promise.all(got)) expect(JSON.parse(text)).toEqual(message);
-    expect(
-      (
-        await t.call<{ delivered: number }>('POST', '/demo/push', undefined, {
-          merchant_id: t.b.merchantId,
-          message,
-        })
-      ).body.data.delivered,
-    ).toBe(0);
+    // Another merchant's channel hears nothing of the demo store.
+    other.ws.close();
+    await closed(other.ws);
+    expect(strayed).toEqual([]);
 
     first.ws.close();
     await closed(first.ws);
-    await expect.poll(() => count(t.a.merchantId)).toBe(1);
+    await expect.poll(count).toBe(1);
     second.ws.close();
     await closed(second.ws);
-    await expect.poll(() => count(t.a.merchantId)).toBe(0);
+    await expect.poll(count).toBe(0);
   });
 
   it('validates the demo push body', async () => {
-    const { body } = await t.call('POST', '/demo/push', undefined, { merchant_id: 'abc', message: {} });
-    expect(body).toMatchObject({ code: 400001, message: '商家编号格式不正确' });
+    const { token } = await demoLogin(t);
+    const { body } = await t.call('POST', '/demo/push', token, { message: 'abc' });
+    expect(body).toMatchObject({ code: 400001, message: '消息内容格式不正确' });
   });
 
   it('demo routes do not exist outside demo mode', async () => {

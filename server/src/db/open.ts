@@ -1,16 +1,32 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
+import { postgresDialect, sqliteDialect, type PostgresTarget } from './dialect';
 import type { Database } from './schema';
 
 export type DB = Kysely<Database>;
 
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+/** A database file path (or ':memory:'), the settings' choice, or a PostgreSQL target. */
+export type DatabaseTarget =
+  string | { dbFile: string; databaseUrl: string; dbPool: number } | PostgresTarget;
+
+export function openDatabase(target: DatabaseTarget): DB {
+  if (typeof target === 'string') return openFile(target);
+  if ('url' in target) return new Kysely<Database>({ dialect: postgresDialect(target) });
+  if (target.databaseUrl !== '') {
+    return new Kysely<Database>({
+      dialect: postgresDialect({ url: target.databaseUrl, pool: target.dbPool }),
+    });
+  }
+  return openFile(target.dbFile);
+}
+
+function openFile(file: string): DB {
+  if (file !== ':memory:') {
+    // Password hashes and customers' addresses: readable by the server's own user only. SQLite gives
+    // its -wal and -shm files the mode of the database file, so the file is made before it opens it.
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+  }
+  return new Kysely<Database>({ dialect: sqliteDialect(file) });
 }

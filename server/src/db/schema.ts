@@ -48,6 +48,19 @@ export interface TokensTable {
   /** Epoch milliseconds. */
   expires_at: number;
   created_at: string;
+  /** The login it belongs to; null only for tokens issued before sessions existed. */
+  session_id: number | null;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  merchant_id: number;
+  /** Epoch milliseconds. */
+  created_at: number;
+  /** Epoch milliseconds; null while the session is open. */
+  ended_at: number | null;
+  /** Why it ended: logout, ban, reset, cap. */
+  end_reason: string | null;
 }
 
 export interface LoginFailuresTable {
@@ -193,6 +206,7 @@ export interface Database {
   merchants: MerchantsTable;
   stores: StoresTable;
   tokens: TokensTable;
+  sessions: SessionsTable;
   login_failures: LoginFailuresTable;
   categories: CategoriesTable;
   product_types: ProductTypesTable;

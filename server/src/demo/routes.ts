@@ -3,19 +3,19 @@ import { DemoChannels, DemoDelivered, Envelope, OrderListRecord } from 'contract
 import { DeliveryType } from 'contract/states';
 import type { FastifyInstance } from 'fastify';
 import type { Simulator } from '../sim/simulator';
+import { authOf } from '../lib/auth';
 import { typed, type AppContext } from '../lib/context';
 import { AppError, Code, ok } from '../lib/envelope';
-import { IdParams, RecordId } from '../lib/params';
-import { storeIdOf } from '../store/service';
+import { IdParams } from '../lib/params';
+import { orderDetail, Refuse } from '../orders/service';
+import { makeAuthHook } from '../session/hook';
+import { demoOnly } from './access';
 
 const PushBody = Type.Object({
-  merchant_id: RecordId,
   // Any frame: trying the app with a hand-written message is the point.
   message: Type.Object({}, { additionalProperties: true }),
 });
-const ChannelsQuery = Type.Object({ merchant_id: RecordId });
 const OrderBody = Type.Object({
-  merchant_id: RecordId,
   delivery_type: Type.Optional(
     Type.Union([Type.Literal(DeliveryType.rider), Type.Literal(DeliveryType.selfPickup)]),
   ),
@@ -23,39 +23,50 @@ const OrderBody = Type.Object({
 });
 const orderReply = { 200: Envelope(OrderListRecord) };
 
-/** Trying the push channel and playing the customer by hand; registered in demo mode only. */
+/**
+ * Trying the push channel and playing the customer by hand; registered in demo mode only. Every
+ * route needs the demo merchant's token and acts on the demo store alone.
+ */
 export async function demoRoutes(fastify: FastifyInstance, ctx: AppContext, sim: Simulator | null) {
-  const app = typed(fastify);
-  app.post(
-    '/demo/push',
-    { schema: { body: PushBody, response: { 200: Envelope(DemoDelivered) } } },
-    async (request) => ok({ delivered: ctx.hub.pushFrame(request.body.merchant_id, request.body.message) }),
-  );
+  // Its own scope, so the token check stays on these routes only.
+  await fastify.register(async (scope) => {
+    scope.addHook('onRequest', makeAuthHook(ctx));
+    scope.addHook('onRequest', demoOnly(ctx));
+    const app = typed(scope);
 
-  app.get(
-    '/demo/channels',
-    { schema: { querystring: ChannelsQuery, response: { 200: Envelope(DemoChannels) } } },
-    async (request) => ok({ count: ctx.hub.count(request.query.merchant_id) }),
-  );
+    app.post(
+      '/demo/push',
+      { schema: { body: PushBody, response: { 200: Envelope(DemoDelivered) } } },
+      async (request) =>
+        ok({ delivered: ctx.hub.pushFrame(authOf(request).merchantId, request.body.message) }),
+    );
 
-  if (!sim) return;
+    app.get('/demo/channels', { schema: { response: { 200: Envelope(DemoChannels) } } }, async (request) =>
+      ok({ count: ctx.hub.count(authOf(request).merchantId) }),
+    );
 
-  // A customer places an order now, as the simulator would.
-  app.post('/demo/orders', { schema: { body: OrderBody, response: orderReply } }, async (request) => {
-    const { merchant_id, delivery_type, booked } = request.body;
-    const storeId = await storeIdOf(ctx.db, merchant_id);
-    if (storeId === null) throw new AppError(Code.notFound, '商家不存在');
-    const order = await sim.placeOrder(storeId, { deliveryType: delivery_type, booked });
-    if (!order) throw new AppError(Code.notAllowed, '门店没有在售商品');
-    return ok(order);
-  });
+    if (!sim) return;
 
-  const whim = (url: string, run: (id: number) => Promise<OrderListRecord | null>) =>
-    app.post(url, { schema: { params: IdParams, response: orderReply } }, async (request) => {
-      const order = await run(request.params.id);
-      if (!order) throw new AppError(Code.notAllowed, '当前订单状态不能这样操作');
+    // A customer places an order now, as the simulator would.
+    app.post('/demo/orders', { schema: { body: OrderBody, response: orderReply } }, async (request) => {
+      const { delivery_type, booked } = request.body ?? {};
+      const order = await sim.placeOrder(authOf(request).storeId, { deliveryType: delivery_type, booked });
+      if (!order) throw new AppError(Code.notAllowed, '门店没有在售商品');
       return ok(order);
     });
-  whim('/demo/orders/:id/cancel', (id) => sim.customerCancel(id));
-  whim('/demo/orders/:id/refund', (id) => sim.requestRefund(id));
+
+    const whim = (url: string, run: (id: number) => Promise<OrderListRecord | null>) =>
+      app.post(url, { schema: { params: IdParams, response: orderReply } }, async (request) => {
+        const { id } = request.params;
+        // Another store's order answers as a missing one.
+        await orderDetail(ctx.db, id, authOf(request).storeId).catch((err: unknown) => {
+          throw err instanceof AppError && err.code === Code.notYours ? Refuse.notFound() : err;
+        });
+        const order = await run(id);
+        if (!order) throw new AppError(Code.notAllowed, '当前订单状态不能这样操作');
+        return ok(order);
+      });
+    whim('/demo/orders/:id/cancel', (id) => sim.customerCancel(id));
+    whim('/demo/orders/:id/refund', (id) => sim.requestRefund(id));
+  });
 }

@@ -1,5 +1,8 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError, Code, Msg, fail } from './envelope';
+import { QueueFullError } from './semaphore';
 
 // Field names as the merchant reads them, for validation messages.
 const fieldLabels: Record<string, string> = {
@@ -48,7 +51,12 @@ function clientErrorMessage(err: FastifyError): string {
  * a refusal carries no data, so it has nothing to leak.
  */
 export function sendFail(reply: FastifyReply, http: number, code: number, message: string): FastifyReply {
-  return reply.code(http).serializer(JSON.stringify).send(fail(code, message));
+  // A reply serializer of its own means Fastify sets no content type: say it here.
+  return reply
+    .code(http)
+    .type('application/json; charset=utf-8')
+    .serializer(JSON.stringify)
+    .send(fail(code, message));
 }
 
 export function installErrorHandlers(app: FastifyInstance): void {
@@ -56,6 +64,10 @@ export function installErrorHandlers(app: FastifyInstance): void {
     // A refused WebSocket upgrade needs a real HTTP status, or the client sees a 200 and waits.
     const status = (http: number) => (request.ws ? Math.max(http, 400) : http);
     if (err instanceof AppError) return sendFail(reply, status(200), err.code, err.message);
+    // A bounded queue of costly work (password hashes) is full: try again shortly, nothing was done.
+    if (err instanceof QueueFullError) {
+      return sendFail(reply, status(200), Code.tooMany, '请求过多，请稍后再试');
+    }
     if (err.validation) {
       return sendFail(reply, status(200), Code.invalidInput, validationMessage(err.validation));
     }
@@ -69,4 +81,35 @@ export function installErrorHandlers(app: FastifyInstance): void {
 
 export function sendNotFound(reply: FastifyReply): FastifyReply {
   return sendFail(reply, 404, Code.notFound, Msg.notFound);
+}
+
+/** The router's own refusals (a path it cannot decode, or one too long to match) in the envelope. */
+export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    sendFail(reply, 414, Code.invalidInput, '请求地址过长');
+  } else if (err.code === 'FST_ERR_BAD_URL') {
+    sendFail(reply, 400, Code.invalidInput, '请求地址格式不正确');
+  } else {
+    sendFail(reply, 500, Code.internal, Msg.internal);
+  }
+}
+
+/**
+ * What Node's HTTP parser refuses before Fastify sees a request (a request line or headers past
+ * the size limit, a malformed request) still answers in the envelope, then the connection closes.
+ */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return;
+  const [status, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求地址或请求头过长']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时']
+        : [400, '请求数据格式不正确'];
+  const body = JSON.stringify(fail(Code.invalidInput, message));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
+  );
 }

@@ -1,5 +1,6 @@
 import type { OrderListRecord } from 'contract';
 import { AppointType, PayStatus, PsStatus, RefundStatus, WmStatus, type DeliveryType } from 'contract/states';
+import { forUpdate } from '../db/dialect';
 import type { DB } from '../db/open';
 import type {
   NewOrderDelivery,
@@ -58,6 +59,8 @@ export async function insertOrder(db: DB, draft: OrderDraft): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const day = draft.created_at.slice(0, 10);
     const [from, to] = dayBounds(day);
+    // Orders of one store are numbered one at a time: the store's row is the lock.
+    await forUpdate(trx, trx.selectFrom('stores').select('id').where('id', '=', draft.store_id)).execute();
     const last = await trx
       .selectFrom('orders')
       .select((eb) => eb.fn.max('day_sep').as('max'))
@@ -165,8 +168,14 @@ export async function listOrders(db: DB, storeId: number, q: ListQuery): Promise
   return { orders, total: Number(n.n) };
 }
 
-export function findOrder(db: DB, orderId: number): Promise<Order | undefined> {
-  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+/** With `lock`, inside a transaction: the row stays locked until it ends. */
+export function findOrder(
+  db: DB,
+  orderId: number,
+  opts: { lock?: boolean } = {},
+): Promise<Order | undefined> {
+  const q = db.selectFrom('orders').selectAll().where('id', '=', orderId);
+  return (opts.lock ? forUpdate(db, q) : q).executeTakeFirst();
 }
 
 export function getOrder(db: DB, orderId: number): Promise<Order> {

@@ -45,14 +45,13 @@ export interface OrderService {
   place(draft: OrderDraft, voice: VoiceKind): Promise<OrderListRecord>;
   /**
    * Every change of an existing order goes through here, so none goes unpushed. With `storeId` the
-   * order must be that store's (400403 otherwise).
+   * order must be that store's: another store's answers as a missing one does.
    */
   change(orderId: number, decide: Decide, opts?: { storeId?: number }): Promise<OrderListRecord | null>;
 }
 
 export const Refuse = {
   notFound: () => new AppError(Code.notFound, '订单不存在'),
-  notYours: () => new AppError(Code.notYours, '无权操作该订单'),
 };
 
 /** One page of the store's orders as records, with the page count. */
@@ -61,10 +60,10 @@ export async function orderPage(db: DB, storeId: number, q: ListQuery) {
   return { list: await loadOrderRecords(db, orders), pages: Math.ceil(total / q.limit), total };
 }
 
+// Another store's order is "not found" too, so ids tell nothing about other stores.
 async function ownOrder(db: DB, orderId: number, storeId: number): Promise<Order> {
   const order = await findOrder(db, orderId);
-  if (!order) throw Refuse.notFound();
-  if (order.store_id !== storeId) throw Refuse.notYours();
+  if (!order || order.store_id !== storeId) throw Refuse.notFound();
   return order;
 }
 
@@ -92,9 +91,12 @@ export function createOrderService({ db, hub, now, tzName }: OrderServiceDeps): 
 
     async change(orderId, decide, opts = {}) {
       const done = await db.transaction().execute(async (trx) => {
-        const before = await findOrder(trx, orderId);
-        if (!before) throw Refuse.notFound();
-        if (opts.storeId !== undefined && before.store_id !== opts.storeId) throw Refuse.notYours();
+        // Locked until the commit: a parallel change of the same order waits, then decides on this
+        // one's outcome (50 taps on 接单 make one acceptance).
+        const before = await findOrder(trx, orderId, { lock: true });
+        if (!before || (opts.storeId !== undefined && before.store_id !== opts.storeId)) {
+          throw Refuse.notFound();
+        }
         const change = decide(before);
         if (!change) return null;
 

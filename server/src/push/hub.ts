@@ -1,42 +1,197 @@
 import type { HubMessage } from 'contract';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
+import { Close, type CloseReason } from './close-codes';
+import { FrameBudget } from './frame-budget';
 
+/** Who a channel belongs to, as the upgrade's checks found it. */
+export interface ChannelOwner {
+  merchantId: number;
+  sessionId: number;
+  /** The client's address; channels are capped per address. */
+  address: string;
+  /** Epoch ms at which the session lapses unless it is renewed first. */
+  lapsesAt: number;
+}
+
+/**
+ * The channels of this process. Pushes go to a merchant and sessions end by id, so a fan-out across
+ * processes can sit behind the same calls.
+ */
 export interface Hub {
-  add(merchantId: number, socket: WebSocket): void;
-  /** Sends the message to every open channel of the merchant; answers how many got it. */
+  /**
+   * Takes a freshly opened socket. Past the session's cap its oldest channel is closed; past the
+   * address cap the new one is closed at once and false is answered.
+   */
+  add(owner: ChannelOwner, socket: WebSocket): boolean;
+  /** Another channel from this address would pass the cap. */
+  addressFull(address: string): boolean;
+  /** Sends the message to every live channel of the merchant; answers how many got it. */
   push(merchantId: number, message: HubMessage): number;
   /** A hand-written frame, sent as it is (the demo's push tryout). */
   pushFrame(merchantId: number, frame: object): number;
   count(merchantId: number): number;
+  /** The session is over: its channels close with the lapsed-login code and get nothing more. */
+  endSession(sessionId: number): void;
+  /** The session's token was renewed: its channels live on until the new time. */
+  renew(sessionId: number, lapsesAt: number): void;
+  /** Pings, closes silent, slow and lapsed channels; runs by itself every ping period. */
+  sweep(): void;
   closeAll(): void;
 }
 
-export function createHub(): Hub {
-  const channels = new Map<number, Set<WebSocket>>();
+export interface HubLimits {
+  channelsPerSession: number;
+  channelsPerAddress: number;
+}
 
-  function remove(merchantId: number, socket: WebSocket) {
-    const set = channels.get(merchantId);
-    if (!set) return;
-    set.delete(socket);
-    if (set.size === 0) channels.delete(merchantId);
+/** The app's heartbeat period; a channel silent for two of them is gone. */
+export const PING_MS = 30_000;
+export const SILENT_MS = 2 * PING_MS;
+/** Unsent data past this means the phone is not reading: drop it rather than hold the memory. */
+export const MAX_BUFFERED = 1024 * 1024;
+/** Frames a client may send at once, and how many per second it earns back. */
+export const FRAME_BURST = 20;
+export const FRAMES_PER_SECOND = 1;
+/** How long an ended session's id is remembered, for an upgrade that was admitted just before. */
+const ENDED_MEMORY_MS = 5 * 60_000;
+
+interface SessionState {
+  id: number;
+  lapsesAt: number;
+  /** Oldest first. */
+  channels: Channel[];
+}
+
+interface Channel {
+  socket: WebSocket;
+  merchantId: number;
+  address: string;
+  session: SessionState;
+  seenAt: number;
+  budget: FrameBudget;
+}
+
+export function createHub(limits: HubLimits, now: () => number = Date.now): Hub {
+  const byMerchant = new Map<number, Set<Channel>>();
+  const bySession = new Map<number, SessionState>();
+  const bySocket = new Map<WebSocket, Channel>();
+  const perAddress = new Map<string, number>();
+  const ended = new Map<number, number>();
+
+  const timer = setInterval(() => sweep(), PING_MS);
+  timer.unref?.();
+
+  /** Forgets the channel at once, so nothing more is sent to it while it closes. */
+  function drop(ch: Channel): void {
+    if (bySocket.get(ch.socket) !== ch) return;
+    bySocket.delete(ch.socket);
+    const set = byMerchant.get(ch.merchantId);
+    set?.delete(ch);
+    if (set?.size === 0) byMerchant.delete(ch.merchantId);
+    const list = ch.session.channels;
+    list.splice(list.indexOf(ch), 1);
+    if (list.length === 0 && bySession.get(ch.session.id) === ch.session) bySession.delete(ch.session.id);
+    const n = (perAddress.get(ch.address) ?? 1) - 1;
+    if (n > 0) perAddress.set(ch.address, n);
+    else perAddress.delete(ch.address);
+  }
+
+  function close(ch: Channel, why: CloseReason): void {
+    drop(ch);
+    ch.socket.close(why.code, why.reason);
+  }
+
+  /** For a peer that cannot take a close frame in time (not reading, or gone). */
+  function kill(ch: Channel): void {
+    drop(ch);
+    ch.socket.terminate();
+  }
+
+  function endSessionState(session: SessionState): void {
+    for (const ch of [...session.channels]) close(ch, Close.lapsedLogin);
+    bySession.delete(session.id);
+  }
+
+  function onFrame(ch: Channel): void {
+    ch.seenAt = now();
+    if (!ch.budget.take(ch.seenAt)) close(ch, Close.tooManyFrames);
   }
 
   function send(merchantId: number, text: string): number {
+    const t = now();
     let sent = 0;
-    for (const socket of channels.get(merchantId) ?? []) {
-      if (socket.readyState !== socket.OPEN) continue;
-      socket.send(text);
+    for (const ch of [...(byMerchant.get(merchantId) ?? [])]) {
+      if (ch.session.lapsesAt <= t) {
+        endSessionState(ch.session);
+        continue;
+      }
+      if (ch.socket.readyState !== ch.socket.OPEN) continue;
+      ch.socket.send(text);
+      if (ch.socket.bufferedAmount > MAX_BUFFERED) {
+        kill(ch);
+        continue;
+      }
       sent++;
     }
     return sent;
   }
 
+  function sweep(): void {
+    const t = now();
+    for (const session of [...bySession.values()]) if (session.lapsesAt <= t) endSessionState(session);
+    for (const ch of [...bySocket.values()]) {
+      if (t - ch.seenAt >= SILENT_MS || ch.socket.bufferedAmount > MAX_BUFFERED) kill(ch);
+      else if (ch.socket.readyState === ch.socket.OPEN) ch.socket.ping();
+    }
+    for (const [id, at] of ended) if (t - at > ENDED_MEMORY_MS) ended.delete(id);
+  }
+
   return {
-    add(merchantId, socket) {
-      let set = channels.get(merchantId);
-      if (!set) channels.set(merchantId, (set = new Set()));
-      set.add(socket);
-      socket.once('close', () => remove(merchantId, socket));
+    add(owner, socket) {
+      if (ended.has(owner.sessionId) || owner.lapsesAt <= now()) {
+        socket.close(Close.lapsedLogin.code, Close.lapsedLogin.reason);
+        return false;
+      }
+      if ((perAddress.get(owner.address) ?? 0) >= limits.channelsPerAddress) {
+        socket.close(Close.tooManyChannels.code, Close.tooManyChannels.reason);
+        return false;
+      }
+      let session = bySession.get(owner.sessionId);
+      if (!session) {
+        session = { id: owner.sessionId, lapsesAt: owner.lapsesAt, channels: [] };
+        bySession.set(session.id, session);
+      }
+      while (session.channels.length >= limits.channelsPerSession)
+        close(session.channels[0]!, Close.replaced);
+      // A newer admission may carry a later time (a renewal in between), never an earlier one.
+      session.lapsesAt = Math.max(session.lapsesAt, owner.lapsesAt);
+      const t = now();
+      const ch: Channel = {
+        socket,
+        merchantId: owner.merchantId,
+        address: owner.address,
+        session,
+        seenAt: t,
+        budget: new FrameBudget(FRAME_BURST, FRAMES_PER_SECOND, t),
+      };
+      // The cap's close may have emptied and forgotten the session; it is this channel's again.
+      bySession.set(session.id, session);
+      session.channels.push(ch);
+      bySocket.set(socket, ch);
+      let set = byMerchant.get(owner.merchantId);
+      if (!set) byMerchant.set(owner.merchantId, (set = new Set()));
+      set.add(ch);
+      perAddress.set(owner.address, (perAddress.get(owner.address) ?? 0) + 1);
+
+      socket.on('message', (_data: RawData) => onFrame(ch));
+      socket.on('pong', () => {
+        ch.seenAt = now();
+      });
+      socket.once('close', () => drop(ch));
+      return true;
+    },
+    addressFull(address) {
+      return (perAddress.get(address) ?? 0) >= limits.channelsPerAddress;
     },
     push(merchantId, message) {
       return send(merchantId, JSON.stringify(message));
@@ -45,13 +200,26 @@ export function createHub(): Hub {
       return send(merchantId, JSON.stringify(frame));
     },
     count(merchantId) {
+      const t = now();
       let n = 0;
-      for (const socket of channels.get(merchantId) ?? []) if (socket.readyState === socket.OPEN) n++;
+      for (const ch of byMerchant.get(merchantId) ?? []) {
+        if (ch.socket.readyState === ch.socket.OPEN && ch.session.lapsesAt > t) n++;
+      }
       return n;
     },
+    endSession(sessionId) {
+      ended.set(sessionId, now());
+      const session = bySession.get(sessionId);
+      if (session) endSessionState(session);
+    },
+    renew(sessionId, lapsesAt) {
+      const session = bySession.get(sessionId);
+      if (session) session.lapsesAt = lapsesAt;
+    },
+    sweep,
     closeAll() {
-      for (const set of channels.values()) for (const socket of set) socket.close(1001, 'server closing');
-      channels.clear();
+      clearInterval(timer);
+      for (const ch of [...bySocket.values()]) close(ch, Close.shuttingDown);
     },
   };
 }

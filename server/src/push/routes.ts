@@ -9,7 +9,7 @@ import { sendFail } from '../lib/errors';
 import { logUpgrade } from '../lib/request-log';
 import { checkToken, lapsedLogin } from '../session/service';
 import { channelToken, channelTokenMatches } from './channel-token';
-import type { Hub } from './hub';
+import type { ChannelOwner, Hub } from './hub';
 
 const WssQuery = Type.Object({
   merchant_id: Type.String({ pattern: '^merchant_id@[0-9]{1,15}$' }),
@@ -20,8 +20,8 @@ type WssQuery = Static<typeof WssQuery>;
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Merchant whose channel this upgrade opens; set once every check has passed. */
-    channelMerchant: number;
+    /** Whose channel this upgrade opens; set once every check has passed. */
+    channelOwner: ChannelOwner | null;
   }
 }
 
@@ -59,9 +59,9 @@ export interface PushChannelDeps {
 
 export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps): void {
   const { db, config, hub, now } = deps;
-  app.decorateRequest('channelMerchant', 0);
+  app.decorateRequest('channelOwner', null);
 
-  const refuse = (reply: FastifyReply, http: 401 | 403, code: number, message: string) =>
+  const refuse = (reply: FastifyReply, http: 401 | 403 | 429, code: number, message: string) =>
     sendFail(reply, http, code, message);
 
   async function admit(request: FastifyRequest<{ Querystring: WssQuery }>, reply: FastifyReply) {
@@ -80,14 +80,20 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
 
     // The channel token is derivable from the id alone; the access token proves who is asking.
     const access = offeredProtocols(request.headers['sec-websocket-protocol'])[0] ?? '';
-    const check = await checkToken(db, access, now());
+    const check = await checkToken({ db, config, now }, access);
     if (!check.ok) {
       const { code, message } = lapsedLogin(check.reason);
       return refuse(reply, 401, code, message);
     }
     if (check.merchantId !== merchantId) return refuse(reply, 403, Code.notYours, '无权订阅该商家');
     if (check.banned) return refuse(reply, 403, Code.banned, Msg.bannedSession);
-    request.channelMerchant = merchantId;
+    if (hub.addressFull(request.ip)) return refuse(reply, 429, Code.tooMany, '连接过多，请稍后再试');
+    request.channelOwner = {
+      merchantId,
+      sessionId: check.sessionId,
+      address: request.ip,
+      lapsesAt: check.lapsesAt,
+    };
     logUpgrade(config, request, reply);
   }
 
@@ -95,10 +101,11 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
     '/wss',
     { websocket: true, schema: { querystring: WssQuery }, preValidation: admit },
     (socket: WebSocket, request) => {
-      const merchantId = request.channelMerchant;
-      hub.add(merchantId, socket);
+      const owner = request.channelOwner;
+      // The hub counts every frame against the socket's budget before this reads it.
+      if (!owner || !hub.add(owner, socket)) return;
       socket.on('message', (data: RawData, isBinary: boolean) => {
-        if (isBinary) return;
+        if (isBinary || socket.readyState !== socket.OPEN) return;
         let frame: unknown;
         try {
           frame = JSON.parse(data.toString());
@@ -109,9 +116,26 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
           socket.send(HEARTBEAT_TEXT);
         }
       });
-      socket.on('error', (err) => request.log.debug({ err }, 'push channel error'));
     },
   );
+}
+
+/**
+ * Errors on an open channel. A client breaking the protocol (an oversized frame, a bad opcode) is
+ * the client's fault: ws has already closed with the matching code, so one plain line says so.
+ */
+export function channelError(
+  this: unknown,
+  err: Error & { code?: unknown },
+  socket: WebSocket,
+  request: FastifyRequest,
+) {
+  if (typeof err.code === 'string' && err.code.startsWith('WS_ERR_')) {
+    request.log.info({ code: err.code }, `push channel closed: ${err.message}`);
+    return;
+  }
+  request.log.error({ err }, 'push channel failed');
+  socket.terminate();
 }
 
 /** The offered access token is the only subprotocol we speak; browsers drop a handshake without it. */

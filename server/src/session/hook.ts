@@ -11,7 +11,7 @@ export function makeAuthHook(ctx: AppContext) {
     const header = request.headers.authorization;
     // The app sends the token exactly as stored, without a scheme word.
     const token = typeof header === 'string' ? header.trim() : '';
-    const check = await checkToken(ctx.db, token, ctx.now());
+    const check = await checkToken(ctx, token);
     if (!check.ok) {
       const { code, message } = lapsedLogin(check.reason);
       return sendFail(reply, 200, code, message);

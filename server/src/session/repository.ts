@@ -1,7 +1,8 @@
 import type { DB } from '../db/open';
 import type { Merchant } from '../db/schema';
 
-// The session's tables: merchants (looked up to log in), tokens (stored as hashes), login failures.
+// The session's tables: merchants (looked up to log in), sessions (one per login), tokens (stored as
+// hashes, each of one session), login failures.
 
 export function findMerchantByPhone(db: DB, phone: string): Promise<Merchant | undefined> {
   return db.selectFrom('merchants').selectAll().where('phone', '=', phone).executeTakeFirst();
@@ -13,7 +14,7 @@ export function findMerchant(db: DB, merchantId: number): Promise<Merchant | und
 
 export async function insertToken(
   db: DB,
-  row: { hash: string; merchant_id: number; expires_at: number; created_at: string },
+  row: { hash: string; merchant_id: number; session_id: number; expires_at: number; created_at: string },
 ): Promise<void> {
   await db.insertInto('tokens').values(row).execute();
 }
@@ -26,36 +27,77 @@ export function findToken(db: DB, hash: string) {
   return db
     .selectFrom('tokens')
     .innerJoin('merchants', 'merchants.id', 'tokens.merchant_id')
-    .select(['tokens.merchant_id', 'tokens.expires_at', 'merchants.banned'])
+    .leftJoin('sessions', 'sessions.id', 'tokens.session_id')
+    .select([
+      'tokens.merchant_id',
+      'tokens.expires_at',
+      'tokens.session_id',
+      'merchants.banned',
+      'sessions.created_at as session_created_at',
+      'sessions.ended_at as session_ended_at',
+    ])
     .where('tokens.hash', '=', hash)
     .executeTakeFirst();
+}
+
+export async function insertSession(db: DB, merchantId: number, createdAt: number): Promise<number> {
+  const row = await db
+    .insertInto('sessions')
+    .values({ merchant_id: merchantId, created_at: createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Open sessions of the merchant, newest first. */
+export async function openSessionIds(db: DB, merchantId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('merchant_id', '=', merchantId)
+    .where('ended_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** Ends the sessions that are still open; answers the ids it ended. */
+export async function endSessionRows(db: DB, ids: number[], at: number, reason: string): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .updateTable('sessions')
+    .set({ ended_at: at, end_reason: reason })
+    .where('id', 'in', ids)
+    .where('ended_at', 'is', null)
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export async function setBanned(db: DB, merchantId: number, banned: boolean): Promise<void> {
+  await db
+    .updateTable('merchants')
+    .set({ banned: banned ? 1 : 0 })
+    .where('id', '=', merchantId)
+    .execute();
 }
 
 export async function deleteTokensExpiredBefore(db: DB, before: number): Promise<void> {
   await db.deleteFrom('tokens').where('expires_at', '<', before).execute();
 }
 
-export async function countLoginFailures(db: DB, phone: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('phone', '=', phone)
-    .where('at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-export async function insertLoginFailure(db: DB, phone: string, at: number): Promise<void> {
-  await db.insertInto('login_failures').values({ phone, at }).execute();
-}
-
-export async function deleteLoginFailures(
-  db: DB,
-  filter: { phone: string } | { upTo: number },
-): Promise<void> {
-  let q = db.deleteFrom('login_failures');
-  q = 'phone' in filter ? q.where('phone', '=', filter.phone) : q.where('at', '<=', filter.upTo);
-  await q.execute();
+/** Sessions begun before `before` that no token refers to any more. */
+export async function deleteSessionsWithoutTokens(db: DB, before: number): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('created_at', '<', before)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(selectFrom('tokens').select('tokens.hash').whereRef('tokens.session_id', '=', 'sessions.id')),
+      ),
+    )
+    .execute();
 }
 
 export function listAgreements(db: DB) {

@@ -4,18 +4,17 @@ import type { FastifyInstance } from 'fastify';
 import { authOf } from '../lib/auth';
 import { typed, type AppContext } from '../lib/context';
 import { AppError, Code, Msg, ok } from '../lib/envelope';
-import { makeDecoyHash, verifyPassword, type PasswordHash } from './passwords';
+import { QueueFullError } from '../lib/semaphore';
+import { loginBudgets, type LoginLimiter } from './login-limit';
+import { makeDecoyHash, type PasswordHash, type PasswordHasher } from './passwords';
 import {
   agreementTexts,
-  clearLoginFailures,
   findMerchantByPhone,
-  isLoginLocked,
-  issueToken,
   merchantRecord,
+  openSession,
   pruneTokens,
-  recordLoginFailure,
-  renewToken,
-  revokeToken,
+  endSessionOfToken,
+  renewSession,
 } from './service';
 
 const LoginBody = Type.Object({
@@ -27,29 +26,43 @@ const LoginBody = Type.Object({
 const WRONG_LOGIN = '手机号或密码错误';
 const tokenReply = { response: { 200: Envelope(TokenData) } };
 
+export interface LoginDeps {
+  limiter: LoginLimiter;
+  passwords: PasswordHasher;
+}
+
 /** Login and the texts the login screen shows: open to everyone. */
-export async function loginRoutes(fastify: FastifyInstance, ctx: AppContext) {
+export async function loginRoutes(fastify: FastifyInstance, ctx: AppContext, deps: LoginDeps) {
   const app = typed(fastify);
+  const { limiter, passwords } = deps;
   // Made up front: building it on the first unknown phone would make that answer slower.
-  const decoy: Promise<PasswordHash> = makeDecoyHash(ctx.config.scryptLogN);
+  const decoy: Promise<PasswordHash> = makeDecoyHash(ctx.config.scryptLogN, passwords);
 
   app.post('/merchant/v1/login', { schema: { body: LoginBody, ...tokenReply } }, async (request) => {
     const { phone, password } = request.body;
     const now = ctx.now();
-    if (await isLoginLocked(ctx.db, phone, now)) {
+    // The attempt is counted before the hash, so a parallel burst cannot all pass one check.
+    const budgets = loginBudgets(phone, request.ip);
+    if (!(await limiter.take(budgets))) {
       throw new AppError(Code.tooMany, '登录失败次数过多，请15分钟后再试');
     }
-    const merchant = await findMerchantByPhone(ctx.db, phone);
-    const stored = merchant ? { salt: merchant.salt, hash: merchant.password_hash } : await decoy;
-    const good = await verifyPassword(password, stored);
-    if (!merchant || !good) {
-      await recordLoginFailure(ctx.db, phone, now);
-      throw new AppError(Code.invalidInput, WRONG_LOGIN);
+    let merchant: Awaited<ReturnType<typeof findMerchantByPhone>>;
+    let good: boolean;
+    try {
+      merchant = await findMerchantByPhone(ctx.db, phone);
+      const stored = merchant ? { salt: merchant.salt, hash: merchant.password_hash } : await decoy;
+      good = await passwords.verify(password, stored);
+    } catch (err) {
+      // Nothing was checked: the attempt is not a guess.
+      await limiter.giveBack(budgets);
+      if (err instanceof QueueFullError) throw new AppError(Code.tooMany, '登录请求过多，请稍后再试');
+      throw err;
     }
-    await clearLoginFailures(ctx.db, phone);
+    if (!merchant || !good) throw new AppError(Code.invalidInput, WRONG_LOGIN);
+    await limiter.giveBack(budgets);
     if (merchant.banned) throw new AppError(Code.banned, '账号已被封禁');
     await pruneTokens(ctx.db, now);
-    return ok(await issueToken(ctx.db, merchant.id, ctx.config.tokenTtlS, now));
+    return ok(await openSession(ctx, merchant.id));
   });
 
   app.get('/tool', { schema: { response: { 200: Envelope(AgreementTexts) } } }, async () =>
@@ -71,15 +84,15 @@ export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
   );
 
   app.post('/merchant/v1/refresh', { schema: tokenReply }, async (request) => {
-    const { merchantId, token } = authOf(request);
-    return ok(await renewToken(ctx.db, merchantId, token, ctx.config.tokenTtlS, ctx.now()));
+    return ok(await renewSession(ctx, authOf(request).token));
   });
 
   app.post(
     '/merchant/v1/logout',
     { schema: { response: { 200: Envelope(Type.Null()) } } },
     async (request) => {
-      await revokeToken(ctx.db, authOf(request).token);
+      // The whole login ends, its push channels with it.
+      await endSessionOfToken(ctx, authOf(request).token, 'logout');
       return ok(null);
     },
   );

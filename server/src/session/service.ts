@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AgreementTexts, MerchantRecord, TokenData } from 'contract';
 import type { DB } from '../db/open';
-import { Code, Msg } from '../lib/envelope';
+import type { AppContext } from '../lib/context';
+import { AppError, Code, Msg } from '../lib/envelope';
 import { loadStoreParts, toStoreRecord } from '../store/service';
 import * as repo from './repository';
 
@@ -9,32 +10,107 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export async function issueToken(db: DB, merchantId: number, ttlS: number, now: number): Promise<TokenData> {
+/** What the session functions reach: the hub closes a session's channels the moment it ends. */
+export type SessionContext = Pick<AppContext, 'db' | 'config' | 'hub' | 'now'>;
+
+/** Why a session ended; kept on its row. A lapse by time needs no row: the times say it. */
+export type EndReason = 'logout' | 'ban' | 'reset' | 'cap';
+
+const DAY_MS = 86400_000;
+
+/** The new token of a session; the session's absolute end bounds it. */
+async function insertSessionToken(
+  db: DB,
+  merchantId: number,
+  sessionId: number,
+  expiresAt: number,
+  now: number,
+): Promise<TokenData> {
   // base64url: the token also travels as a WebSocket subprotocol, where "+/=" are not allowed.
   const token = randomBytes(32).toString('base64url');
   await repo.insertToken(db, {
     hash: hashToken(token),
     merchant_id: merchantId,
-    expires_at: now + ttlS * 1000,
+    session_id: sessionId,
+    expires_at: expiresAt,
     created_at: new Date(now).toISOString(),
   });
-  return { access_token: token, expires_in: ttlS };
+  return { access_token: token, expires_in: Math.floor((expiresAt - now) / 1000) };
 }
 
-export function revokeToken(db: DB, token: string): Promise<void> {
-  return repo.deleteToken(db, hashToken(token));
-}
-
-/** The old token ends as the new one is issued, both or neither. */
-export function renewToken(db: DB, merchantId: number, token: string, ttlS: number, now: number) {
-  return db.transaction().execute(async (trx) => {
-    await revokeToken(trx, token);
-    return issueToken(trx, merchantId, ttlS, now);
+/** A login: a new session with its first token; past the cap the merchant's oldest sessions end. */
+export async function openSession(ctx: SessionContext, merchantId: number): Promise<TokenData> {
+  const { db, config } = ctx;
+  const now = ctx.now();
+  const { data, capped } = await db.transaction().execute(async (trx) => {
+    const sessionId = await repo.insertSession(trx, merchantId, now);
+    const expiresAt = Math.min(now + config.tokenTtlS * 1000, now + config.sessionMaxDays * DAY_MS);
+    const data = await insertSessionToken(trx, merchantId, sessionId, expiresAt, now);
+    const over = (await repo.openSessionIds(trx, merchantId)).slice(config.sessionsPerMerchant);
+    return { data, capped: await repo.endSessionRows(trx, over, now, 'cap') };
   });
+  for (const id of capped) ctx.hub.endSession(id);
+  return data;
+}
+
+/** A renewal rotates the token and keeps the session, and with it the session's channels. */
+export async function renewSession(ctx: SessionContext, token: string): Promise<TokenData> {
+  const now = ctx.now();
+  const { data, sessionId, expiresAt } = await ctx.db.transaction().execute(async (trx) => {
+    const row = await repo.findToken(trx, hashToken(token));
+    if (!row || row.session_id === null || row.session_created_at === null) {
+      throw new AppError(Code.notLoggedIn, Msg.notLoggedIn);
+    }
+    const expiresAt = Math.min(
+      now + ctx.config.tokenTtlS * 1000,
+      Number(row.session_created_at) + ctx.config.sessionMaxDays * DAY_MS,
+    );
+    if (expiresAt <= now) throw new AppError(Code.tokenExpired, Msg.tokenExpired);
+    await repo.deleteToken(trx, hashToken(token));
+    const data = await insertSessionToken(trx, row.merchant_id, row.session_id, expiresAt, now);
+    return { data, sessionId: row.session_id, expiresAt };
+  });
+  ctx.hub.renew(sessionId, expiresAt);
+  return data;
+}
+
+/** Ends sessions by id: their tokens stop working and their channels close at once. */
+async function endSessionIds(ctx: SessionContext, ids: number[], reason: EndReason): Promise<number> {
+  const done = await repo.endSessionRows(ctx.db, ids, ctx.now(), reason);
+  for (const id of done) ctx.hub.endSession(id);
+  return done.length;
+}
+
+/**
+ * Ends every open session of the merchant (a ban, a password reset), but `keep` (the session that
+ * reset the password); answers how many ended.
+ */
+export async function endSessions(
+  ctx: SessionContext,
+  merchantId: number,
+  reason: EndReason,
+  keep?: number,
+): Promise<number> {
+  const ids = (await repo.openSessionIds(ctx.db, merchantId)).filter((id) => id !== keep);
+  return endSessionIds(ctx, ids, reason);
+}
+
+/** Logout: the session of this token ends, the merchant's other logins go on. */
+export async function endSessionOfToken(ctx: SessionContext, token: string, reason: EndReason) {
+  const row = await repo.findToken(ctx.db, hashToken(token));
+  if (row?.session_id == null) return;
+  await endSessionIds(ctx, [row.session_id], reason);
+}
+
+/** Bans the merchant: every session ends now, and the next call or channel hears of the ban. */
+export async function banMerchant(ctx: SessionContext, merchantId: number): Promise<void> {
+  await repo.setBanned(ctx.db, merchantId, true);
+  await endSessions(ctx, merchantId, 'ban');
 }
 
 export type TokenCheck =
-  { ok: true; merchantId: number; banned: boolean } | { ok: false; reason: 'unknown' | 'expired' };
+  | { ok: true; merchantId: number; banned: boolean; sessionId: number; lapsesAt: number }
+  | { ok: false; reason: 'unknown' | 'expired' };
 
 /** What a failed check answers, on HTTP routes and on the push channel alike. */
 export function lapsedLogin(reason: 'unknown' | 'expired'): { code: number; message: string } {
@@ -43,34 +119,29 @@ export function lapsedLogin(reason: 'unknown' | 'expired'): { code: number; mess
     : { code: Code.notLoggedIn, message: Msg.notLoggedIn };
 }
 
-export async function checkToken(db: DB, token: string, now: number): Promise<TokenCheck> {
+export async function checkToken(
+  ctx: Pick<SessionContext, 'db' | 'config' | 'now'>,
+  token: string,
+): Promise<TokenCheck> {
   if (token === '') return { ok: false, reason: 'unknown' };
-  const row = await repo.findToken(db, hashToken(token));
-  if (!row) return { ok: false, reason: 'unknown' };
-  if (row.expires_at <= now) return { ok: false, reason: 'expired' };
-  return { ok: true, merchantId: row.merchant_id, banned: row.banned !== 0 };
+  const row = await repo.findToken(ctx.db, hashToken(token));
+  if (!row || row.session_id === null || row.session_created_at === null)
+    return { ok: false, reason: 'unknown' };
+  const lapsesAt = Math.min(
+    Number(row.expires_at),
+    Number(row.session_created_at) + ctx.config.sessionMaxDays * DAY_MS,
+  );
+  if (lapsesAt <= ctx.now()) return { ok: false, reason: 'expired' };
+  const banned = row.banned !== 0;
+  // A banned merchant hears of the ban rather than of a lost login.
+  if (row.session_ended_at !== null && !banned) return { ok: false, reason: 'unknown' };
+  return { ok: true, merchantId: row.merchant_id, banned, sessionId: row.session_id, lapsesAt };
 }
 
 /** Expired rows are kept a while so a late caller hears "expired" rather than "not logged in". */
-export function pruneTokens(db: DB, now: number, keepMs = 30 * 86400_000): Promise<void> {
-  return repo.deleteTokensExpiredBefore(db, now - keepMs);
-}
-
-const LOGIN_WINDOW_MS = 15 * 60_000;
-const LOGIN_MAX_FAILURES = 10;
-
-export async function isLoginLocked(db: DB, phone: string, now: number): Promise<boolean> {
-  return (await repo.countLoginFailures(db, phone, now - LOGIN_WINDOW_MS)) >= LOGIN_MAX_FAILURES;
-}
-
-export async function recordLoginFailure(db: DB, phone: string, now: number): Promise<void> {
-  await repo.insertLoginFailure(db, phone, now);
-  // Old rows say nothing any more; dropping them keeps the table small.
-  await repo.deleteLoginFailures(db, { upTo: now - LOGIN_WINDOW_MS });
-}
-
-export function clearLoginFailures(db: DB, phone: string): Promise<void> {
-  return repo.deleteLoginFailures(db, { phone });
+export async function pruneTokens(db: DB, now: number, keepMs = 30 * DAY_MS): Promise<void> {
+  await repo.deleteTokensExpiredBefore(db, now - keepMs);
+  await repo.deleteSessionsWithoutTokens(db, now - keepMs);
 }
 
 /** The data of `me`; null when the merchant is gone. */

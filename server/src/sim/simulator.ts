@@ -57,20 +57,24 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
   const interval = () => deps.orderEveryS * 1000 * (0.5 + rng());
 
   async function openStores() {
-    return db
-      .selectFrom('stores')
-      .select('id')
-      .where('open_status', '=', 1)
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('products')
-            .select('products.id')
-            .whereRef('products.store_id', '=', 'stores.id')
-            .where('products.on_sale', '=', 1),
-        ),
-      )
-      .execute();
+    return (
+      db
+        .selectFrom('stores')
+        .select('id')
+        .where('open_status', '=', 1)
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('products')
+              .select('products.id')
+              .whereRef('products.store_id', '=', 'stores.id')
+              .where('products.on_sale', '=', 1),
+          ),
+        )
+        // Rows come in no set order otherwise (PostgreSQL differs from SQLite); a seeded run repeats.
+        .orderBy('id')
+        .execute()
+    );
   }
 
   async function placeOrder(storeId: number, opts: DraftOptions = {}) {
@@ -127,6 +131,7 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
               eb('refund_status', '=', RefundStatus.none),
             ]),
       )
+      .orderBy('id')
       .execute();
     if (candidates.length === 0) return;
     const { id } = pick(rng, candidates);
@@ -157,6 +162,7 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
       .select(['d.appoint_type', 'd.estimate_arrival_at'])
       .where('orders.wm_status', 'in', movingStatuses)
       .where('orders.refund_status', '!=', RefundStatus.waiting)
+      .orderBy('orders.id')
       .execute();
     for (const row of moving) {
       const step = stepFor(row);
@@ -184,6 +190,7 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
       .select(['r.start_latitude', 'r.start_longitude'])
       .where('orders.wm_status', 'in', ridingStatuses)
       .where('r.updated_at', '<=', at - POSITION_EVERY_MS)
+      .orderBy('orders.id')
       .execute();
     for (const row of riding) {
       const delivery = await loadDelivery(row.id);

@@ -31,6 +31,7 @@ export async function loadStoreGoods(db: DB, storeId: number): Promise<StoreGood
     .where('products.store_id', '=', storeId)
     .where('products.on_sale', '=', 1)
     .orderBy('products.sort')
+    .orderBy('products.id')
     .execute();
   return {
     store: {

@@ -42,10 +42,10 @@ class FakeTask implements SocketTask {
     this.on.message.forEach((f) => f(text));
   }
   /** The server went away: closed, maybe with an error first. */
-  drop(withError = false) {
+  drop(withError = false, code = 1006, reason = '') {
     this.readyState = 3;
     if (withError) this.on.error.forEach((f) => f(new Error('gone')));
-    this.on.close.forEach((f) => f({ code: 1006, reason: '' }));
+    this.on.close.forEach((f) => f({ code, reason }));
   }
 }
 
@@ -56,6 +56,7 @@ function setup(opts: { stored?: unknown; accessToken?: string } = {}) {
   if ('stored' in opts) storage.set('userInfo', opts.stored);
   else storage.set('userInfo', { id: 57 });
   const log = vi.fn();
+  const onLoginLapsed = vi.fn();
   const digest = vi.fn((text: string) => `d1g35t:${text.length}`);
   // The stored access token; a test changes it as a renewal, a lapse or a new login would.
   const auth = { token: opts.accessToken ?? '' };
@@ -76,9 +77,10 @@ function setup(opts: { stored?: unknown; accessToken?: string } = {}) {
     getAccessToken: () => auth.token,
     voice: { play: (v) => void events.push(['voice', v]) },
     connectTimeout: 60000,
+    onLoginLapsed,
   });
   const last = () => tasks[tasks.length - 1];
-  return { ws, tasks, events, storage, auth, log, digest, last };
+  return { ws, tasks, events, storage, auth, log, digest, last, onLoginLapsed };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -244,6 +246,54 @@ describe('PushChannel reconnection', () => {
     await vi.advanceTimersByTimeAsync(60000);
     expect(tasks).toHaveLength(1);
     expect(tasks[0].sent).toEqual([HEARTBEAT]);
+  });
+
+  it.each([
+    [4401, '登录已失效', 0, 1],
+    [1000, '已在新连接上接收', 0, 0],
+    [4429, '连接过多', 1, 0],
+    [1008, '消息过于频繁', 1, 0],
+  ])(
+    'a server close %i (%s) reconnects %i time(s) and reports a lapsed login %i time(s)',
+    async (code, reason, again, lapsed) => {
+      const { ws, tasks, onLoginLapsed } = setup({ accessToken: 'acc1' });
+      ws.socketInit();
+      tasks[0].open();
+      tasks[0].drop(false, code, reason);
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(tasks).toHaveLength(1 + again);
+      expect(onLoginLapsed).toHaveBeenCalledTimes(lapsed);
+      expect(ws.isOpenSocket).toBe(again === 1);
+      expect(tasks[0].sent).toEqual([HEARTBEAT]);
+    },
+  );
+
+  it('a lapsed login stops the heartbeat; a later login connects again', async () => {
+    const { ws, tasks, auth, onLoginLapsed } = setup({ accessToken: 'acc1' });
+    ws.socketInit();
+    tasks[0].open();
+    tasks[0].drop(true, 4401, '登录已失效');
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(tasks[0].sent).toEqual([HEARTBEAT]);
+    expect(onLoginLapsed).toHaveBeenCalledTimes(1);
+    auth.token = 'acc2';
+    ws.socketInit(57);
+    expect(tasks).toHaveLength(2);
+  });
+
+  it("a lapsed-login close of an earlier login's connection leaves the new login alone", async () => {
+    const { ws, tasks, auth, onLoginLapsed } = setup({ accessToken: 'acc1' });
+    ws.socketInit();
+    tasks[0].open();
+    auth.token = 'acc2';
+    ws.socketInit();
+    tasks[1].open();
+    // The server ends the old login while its socket is still closing.
+    tasks[0].drop(false, 4401, '登录已失效');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(onLoginLapsed).not.toHaveBeenCalled();
+    expect(ws.isOpenSocket).toBe(true);
+    expect(ws.socketTask).toBe(tasks[1]);
   });
 
   it('a failure before the first open is not retried by the channel', async () => {

@@ -1,7 +1,13 @@
 // The order push channel: one WebSocket for the logged-in merchant, kept alive with heartbeats and
 // re-established after a drop, at most 120 times in a row. Order events go out on the app bus,
 // voice alerts to the voice queue.
-import { HEARTBEAT_TEXT, ORDER_PUSH_TYPE, channelSignedText, channelSubject } from 'contract/states';
+import {
+  ChannelClose,
+  HEARTBEAT_TEXT,
+  ORDER_PUSH_TYPE,
+  channelSignedText,
+  channelSubject,
+} from 'contract/states';
 import type { ConnectSocket, Log, SocketTask, Timers } from '@/platform/types';
 import type { AppBusEvents, PushMessage } from '../api/types';
 import type { VoiceAlertQueue } from './voice';
@@ -13,6 +19,10 @@ export const HEARTBEAT = HEARTBEAT_TEXT;
 export const HEARTBEAT_MS = 30000;
 export const RECONNECT_MS = 5000;
 export const MAX_RECONNECTS = 120;
+/** The server closes with this when the login the channel belongs to has ended. */
+export const LAPSED_LOGIN_CLOSE = ChannelClose.lapsedLogin;
+/** A normal close from the server: newer channels of this login took this one's place. */
+export const REPLACED_CLOSE = ChannelClose.replaced;
 
 export interface PushChannelDeps {
   connectSocket: ConnectSocket;
@@ -28,6 +38,8 @@ export interface PushChannelDeps {
   voice: Pick<VoiceAlertQueue, 'play'>;
   /** ms the socket may take to open */
   connectTimeout: number;
+  /** The app's reaction to a lapsed login, the same one an HTTP reply with a lapsed-login code gets. */
+  onLoginLapsed: () => void;
 }
 
 type MerchantId = number | string;
@@ -78,6 +90,10 @@ export class PushChannel {
   /** Explicit close (logout): nothing reconnects afterwards. */
   completeClose(): void {
     this.deps.log('主动关闭-不进行重连');
+    this.stop();
+  }
+
+  private stop(): void {
     this.clearHeartbeat();
     this.clearReconnect();
     this.isOpenSocket = false;
@@ -144,8 +160,22 @@ export class PushChannel {
     task.onMessage((data) => {
       if (this.delivers(task)) this.dispatch(data);
     });
-    task.onClose(() => {
+    task.onClose((ev) => {
+      const conn = this.live.get(task);
       this.live.delete(task);
+      // The login is over on the server: retrying would only be refused again.
+      if (ev?.code === LAPSED_LOGIN_CLOSE && conn && conn.session === this.session) {
+        d.log('登录已失效-不进行重连');
+        this.stop();
+        d.onLoginLapsed();
+        return;
+      }
+      // Coming back would only push out another channel of the same login, and so on in turn.
+      if (ev?.code === REPLACED_CLOSE && conn && task === this.socketTask) {
+        d.log('连接已被替换-不进行重连');
+        this.stop();
+        return;
+      }
       this.onDrop();
     });
     task.onError((err) => {

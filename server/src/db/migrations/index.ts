@@ -1,8 +1,10 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { isPostgres, migrationTableSchema } from '../dialect';
 import type { Database } from '../schema';
 import * as m001 from './001_accounts_and_store';
 import * as m002 from './002_orders';
 import * as m003 from './003_list_indexes';
+import * as m004 from './004_sessions';
 
 // Imported here rather than read from the folder, so the bundled server carries them too. Append only:
 // a migration that has run on some database is never edited.
@@ -10,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '001_accounts_and_store': m001,
   '002_orders': m002,
   '003_list_indexes': m003,
+  '004_sessions': m004,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
@@ -17,7 +20,11 @@ export const migrationProvider: MigrationProvider = { getMigrations: async () =>
 /** Brings the database to the latest schema; answers the names of the migrations that ran now. */
 export async function migrate(db: Kysely<Database>): Promise<string[]> {
   await refuseOldLayout(db);
-  const { error, results = [] } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  const { error, results = [] } = await new Migrator({
+    db,
+    provider: migrationProvider,
+    migrationTableSchema: await migrationTableSchema(db),
+  }).migrateToLatest();
   if (error) {
     const failed = results.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`migration ${failed} failed: ${String(error)}`, { cause: error });
@@ -26,8 +33,9 @@ export async function migrate(db: Kysely<Database>): Promise<string[]> {
 }
 
 // A database file from before the Migrator kept its own list of migrations in `migrations`; it has
-// demo data only, so it is started afresh rather than upgraded.
+// demo data only, so it is started afresh rather than upgraded. Only SQLite files are that old.
 async function refuseOldLayout(db: Kysely<Database>): Promise<void> {
+  if (isPostgres(db)) return;
   const names = new Set((await db.introspection.getTables()).map((t) => t.name));
   if (names.has('migrations') && !names.has('kysely_migration')) {
     throw new Error(

@@ -1,0 +1,56 @@
+import type { IncomingMessage } from 'node:http';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config';
+
+/**
+ * Where the rider map's tiles will come from (e.g. "https://tiles.example.cn"); the map is not
+ * built yet, so no outside image source is allowed.
+ */
+export const MAP_TILE_SOURCES: readonly string[] = [];
+
+/**
+ * Vant's icon font lists this CDN after its inline copy, and Chromium fetches it even though the
+ * inline copy loads. Allowed for fonts only; drop it once the app build strips that fallback.
+ */
+const VANT_ICON_FONT_HOST = 'at.alicdn.com';
+
+// A Host header is echoed into the policy only when it is a plain host[:port].
+const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/** The push channel on the host the page came from; ws: only where the page itself may be plain HTTP. */
+function pushChannelSources(tls: boolean) {
+  return (req: IncomingMessage): string => {
+    const host = req.headers.host ?? '';
+    if (!HOST.test(host)) return "'self'";
+    return tls ? `wss://${host}` : `ws://${host} wss://${host}`;
+  };
+}
+
+/** Headers on every reply: the app's content policy, no sniffing, no referrer, HSTS behind TLS. */
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'script-src-attr': ["'none'"],
+        // Vant and the page shell set inline styles.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:', ...MAP_TILE_SOURCES],
+        'font-src': ["'self'", 'data:', VANT_ICON_FONT_HOST],
+        'media-src': ["'self'"],
+        'connect-src': ["'self'", pushChannelSources(config.tlsTerminated)],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+        ...(config.tlsTerminated ? { 'upgrade-insecure-requests': [] } : {}),
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: config.tlsTerminated ? { maxAge: 31536000, includeSubDomains: true } : false,
+  });
+}
