@@ -7,7 +7,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { readSharedSettings } from '../config/shared-settings';
+import { readSharedSettings, settingConstants } from '../config/shared-settings';
 
 // The backend the dev server forwards API calls, uploads, voice clips and the push channel to.
 const backend = process.env.BACKEND_URL || 'http://127.0.0.1:8080';
@@ -56,7 +56,7 @@ export default defineConfig({
     },
   },
   define: {
-    __SHARED_SETTINGS__: JSON.stringify(readSharedSettings(process.env)),
+    ...settingConstants(readSharedSettings(process.env)),
     __API_URL__: JSON.stringify(process.env.API_URL || ''),
     __SOCKET_URL__: JSON.stringify(process.env.SOCKET_URL || ''),
   },

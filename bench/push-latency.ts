@@ -72,6 +72,7 @@ async function main() {
     secret: config.channelSecret,
     getAccessToken: () => token,
     voice: { play: () => {} },
+    onLoginLapsed: () => {},
     connectTimeout: 60000,
   });
   await new Promise<void>((resolve) => {

@@ -1,6 +1,8 @@
 // Settings that the app and the server must agree on. Defined once here: the server reads them from
 // its environment, and the app build bakes in the same values (see app/vite.config.ts), so changing
-// one in the environment changes both. The defaults are for the demo only.
+// one in the environment changes both. The defaults are for the demo only. Every value here travels
+// in each copy of the app, so none of them is a secret from whoever holds the app: the access token
+// is what guards the push channel and the signed requests.
 
 export interface SharedSettings {
   /** Client identifier of the push channel and the SMS code request (18 letters and digits). */
@@ -28,4 +30,14 @@ export function readSharedSettings(env: Record<string, string | undefined>): Sha
     if (v !== undefined && v !== '') out[key] = v;
   }
   return out;
+}
+
+/**
+ * The build's constants, one per setting (`__CHANNEL_CLIENT_ID__` ...): a value lands in the bundle
+ * once, where the app reads it, and a setting the app does not read never lands there.
+ */
+export function settingConstants(settings: SharedSettings): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(settings).map(([key, value]) => [`__${key}__`, JSON.stringify(value)]),
+  );
 }

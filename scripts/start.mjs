@@ -75,10 +75,11 @@ if (serverSources > builtAt(at('server', 'dist', 'main.js'))) {
   run('server', process.execPath, ['build.mjs'], at('server'));
 }
 
-// Its own process group: a Ctrl-C in the terminal reaches the server once, through this script.
+// Its own process group: a Ctrl-C in the terminal reaches the server once, through this script. The
+// IPC channel closes however this script ends (even by SIGKILL), and the server then stops too.
 const server = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
   cwd: at('server'),
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env,
   detached: true,
 });

@@ -68,7 +68,9 @@ function readCounts(report) {
 }
 
 const npx = 'npx';
-step('type check: contract', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: join(root, 'contract') });
+step('type check: contract', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], {
+  cwd: join(root, 'contract'),
+});
 step('type check: app', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: join(root, 'app') });
 step('type check: server', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: join(root, 'server') });
 step('type check: e2e', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: join(root, 'e2e') });
@@ -85,16 +87,35 @@ suite(
     cwd: join(root, 'app'),
   },
 );
-const serverReport = join(out, 'server.json');
-suite(
-  'tests: server',
-  serverReport,
-  npx,
-  ['vitest', 'run', '--reporter=dot', '--reporter=json', `--outputFile.json=${serverReport}`],
-  {
-    cwd: join(root, 'server'),
-  },
-);
+// The server suite runs once per database: SQLite always, PostgreSQL when TEST_DATABASE_URL names
+// one (scripts/test-services.sh starts a throwaway server; .ci/run does).
+const serverSuites = [
+  { title: 'tests: server', project: 'sqlite', report: 'server.json' },
+  { title: 'tests: server (PostgreSQL)', project: 'postgres', report: 'server-postgres.json' },
+];
+for (const { title, project, report } of serverSuites) {
+  if (project === 'postgres' && !process.env.TEST_DATABASE_URL) {
+    console.log(
+      `\n=== ${title}: skipped, TEST_DATABASE_URL is not set (eval "$(scripts/test-services.sh start)" starts one)`,
+    );
+    continue;
+  }
+  const file = join(out, report);
+  suite(
+    title,
+    file,
+    npx,
+    [
+      'vitest',
+      'run',
+      `--project=${project}`,
+      '--reporter=dot',
+      '--reporter=json',
+      `--outputFile.json=${file}`,
+    ],
+    { cwd: join(root, 'server') },
+  );
+}
 
 const built = run('build: app', 'npm', ['run', 'build', '-w', 'app']);
 if (built) {

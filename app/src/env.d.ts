@@ -1,6 +1,5 @@
 /// <reference types="vite/client" />
 
-declare const __SHARED_SETTINGS__: import('../../config/shared-settings').SharedSettings;
 /** Build-time API base URL; empty means the page's own origin. */
 declare const __API_URL__: string;
 /** Build-time push channel URL; empty means the page's host with path "/wss". */

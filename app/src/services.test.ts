@@ -28,6 +28,7 @@ function fakePlatform() {
     },
     createInnerAudioContext: vi.fn(),
     vibrateLong: vi.fn(async () => {}),
+    getPageOrigin: () => 'http://127.0.0.1',
     makePhoneCall: vi.fn(),
     getStorageSync: (k) => (saved.has(k) ? saved.get(k) : ''),
     setStorageSync: (k, v) => void saved.set(k, v),

@@ -34,6 +34,7 @@ export interface ServicesPlatform {
   connectSocket: ConnectSocket;
   createInnerAudioContext: CreateInnerAudioContext;
   vibrateLong: () => Promise<void>;
+  getPageOrigin: () => string;
   makePhoneCall: (phoneNumber: string) => void;
   getStorageSync: (key: string) => unknown;
   setStorageSync: (key: string, value: unknown) => void;
@@ -121,6 +122,7 @@ export function createAppServices(platform: ServicesPlatform = realPlatform): Ap
     createInnerAudioContext: p.createInnerAudioContext,
     vibrateLong: p.vibrateLong,
     log: p.log,
+    origin: p.getPageOrigin,
   });
   const ws = new PushChannel({
     connectSocket: p.connectSocket,

@@ -61,8 +61,25 @@ export async function logIn(page: Page, phone = DEMO_PHONE, password = DEMO_PASS
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
 
-export async function openChannels(request: APIRequestContext, merchantId: number): Promise<number> {
-  const res = await request.get(`/demo/channels?merchant_id=${merchantId}`);
+/** The access token the page logged in with; the demo routes answer the demo merchant's only. */
+export async function storedToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => {
+    const raw = localStorage.getItem('token');
+    return raw ? (JSON.parse(raw) as string) : '';
+  });
+  if (!token) throw new Error('the page is not logged in');
+  return token;
+}
+
+/** Calls a demo route as the merchant logged in on the page. */
+export async function demoPost(request: APIRequestContext, page: Page, url: string, data: object = {}) {
+  const res = await request.post(url, { data, headers: { authorization: await storedToken(page) } });
+  return res.json();
+}
+
+/** Open push channels of the merchant logged in on the page. */
+export async function openChannels(request: APIRequestContext, page: Page): Promise<number> {
+  const res = await request.get('/demo/channels', { headers: { authorization: await storedToken(page) } });
   const body = await res.json();
   return body.data.count as number;
 }

@@ -83,11 +83,11 @@ test.describe('first start and login', () => {
 
     const merchantId = await storedMerchantId(page);
     expect(merchantId).toBeGreaterThan(0);
-    await expect.poll(() => openChannels(request, merchantId)).toBe(1);
+    await expect.poll(() => openChannels(request, page)).toBe(1);
 
     // A restart with the session stored opens the shell again, and the channel with it.
     await page.reload();
     await expect(page).toHaveURL(/\/pages\/index\/index/);
-    await expect.poll(() => openChannels(request, merchantId)).toBe(1);
+    await expect.poll(() => openChannels(request, page)).toBe(1);
   });
 });

@@ -10,7 +10,7 @@ import {
   serialText,
   serials,
   statusTab,
-  storedMerchantId,
+  demoPost,
 } from './helpers';
 
 // The server runs with the simulator off, on the seeded demo store: today has more than 30 orders in every
@@ -91,14 +91,11 @@ test.describe('orders', () => {
     request,
   }) => {
     await openOrders(page);
-    const merchantId = await storedMerchantId(page);
-    await expect.poll(() => openChannels(request, merchantId)).toBe(1);
+    await expect.poll(() => openChannels(request, page)).toBe(1);
 
     const clip = page.waitForRequest((r) => /\/voice\/(new_order|booked_order)\.mp3$/.test(r.url()));
-    const res = await request.post('/demo/orders', {
-      data: { merchant_id: merchantId, delivery_type: 1, booked: false },
-    });
-    const placed = (await res.json()).data as { delivery: { day_sep: number } };
+    const res = await demoPost(request, page, '/demo/orders', { delivery_type: 1, booked: false });
+    const placed = res.data as { delivery: { day_sep: number } };
     await clip;
     await expect(cardsWithSerial(page, `#${placed.delivery.day_sep}`)).toHaveCount(1);
   });

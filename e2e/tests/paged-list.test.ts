@@ -8,7 +8,7 @@ import {
   orderCards,
   scrollListToEnd,
   serials,
-  storedMerchantId,
+  demoPost,
 } from './helpers';
 
 test('on 全部, a slow first-page reload after an accept wins over the next page asked for meanwhile', async ({
@@ -16,14 +16,11 @@ test('on 全部, a slow first-page reload after an accept wins over the next pag
   request,
 }) => {
   await openOrders(page);
-  const merchantId = await storedMerchantId(page);
-  await expect.poll(() => openChannels(request, merchantId)).toBe(1);
+  await expect.poll(() => openChannels(request, page)).toBe(1);
 
   // A fresh order waiting to be accepted goes to the top of 全部.
-  const res = await request.post('/demo/orders', {
-    data: { merchant_id: merchantId, delivery_type: 1, booked: false },
-  });
-  const serial = `#${((await res.json()).data as { delivery: { day_sep: number } }).delivery.day_sep}`;
+  const res = await demoPost(request, page, '/demo/orders', { delivery_type: 1, booked: false });
+  const serial = `#${(res.data as { delivery: { day_sep: number } }).delivery.day_sep}`;
   const card = cardsWithSerial(page, serial);
   const accept = card.getByRole('button', { name: '接单', exact: true });
   await expect(accept).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { logIn, openChannels, passGuide, storedMerchantId } from './helpers';
+import { demoPost, logIn, openChannels, passGuide } from './helpers';
 
 test('a pushed order event reaches the page: its voice clip plays and the order is raised on the bus', async ({
   page,
@@ -11,23 +11,19 @@ test('a pushed order event reaches the page: its voice clip plays and the order 
   await passGuide(page);
   await logIn(page);
   await expect(page).toHaveURL(/\/pages\/index\/index/);
-  const merchantId = await storedMerchantId(page);
-  await expect.poll(() => openChannels(request, merchantId)).toBe(1);
+  await expect.poll(() => openChannels(request, page)).toBe(1);
 
   const clip = page.waitForRequest((r) => r.url().endsWith('/voice/new_order.mp3'));
   const order = { id: 9001, order_sn: 'E2E9001' };
-  const res = await request.post('/demo/push', {
-    data: {
-      merchant_id: merchantId,
-      message: {
-        type: 'wm_order_of_app',
-        class: 'order,voice',
-        wm_order: { order, order_type: 'confirm_order', old_order_type: '' },
-        voice: { play_count: 1, url: '/voice/new_order.mp3' },
-      },
+  const res = await demoPost(request, page, '/demo/push', {
+    message: {
+      type: 'wm_order_of_app',
+      class: 'order,voice',
+      wm_order: { order, order_type: 'confirm_order', old_order_type: '' },
+      voice: { play_count: 1, url: '/voice/new_order.mp3' },
     },
   });
-  expect((await res.json()).data.delivered).toBe(1);
+  expect(res.data.delivered).toBe(1);
   await clip;
 
   const raised = await page.waitForFunction(() => {

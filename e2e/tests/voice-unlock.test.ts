@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { logIn, openChannels, passGuide, storedMerchantId } from './helpers';
+import { demoPost, logIn, openChannels, passGuide } from './helpers';
 
 type Tap = { __played: string[] };
 
@@ -34,25 +34,21 @@ test('after a reload a refused voice alert waits for the bar "点击开启语音
   await passGuide(page);
   await logIn(page);
   await expect(page).toHaveURL(/\/pages\/index\/index/);
-  const merchantId = await storedMerchantId(page);
 
   // A restart with the session stored: the new page has not been touched.
   await page.reload();
   await expect(page).toHaveURL(/\/pages\/index\/index/);
-  await expect.poll(() => openChannels(request, merchantId)).toBe(1);
+  await expect.poll(() => openChannels(request, page)).toBe(1);
 
-  const res = await request.post('/demo/push', {
-    data: {
-      merchant_id: merchantId,
-      message: {
-        type: 'wm_order_of_app',
-        class: 'order,voice',
-        wm_order: { order: { id: 9101, order_sn: 'E2E9101' }, order_type: 'confirm_order', old_order_type: '' },
-        voice: { play_count: 1, url: '/voice/new_order.mp3' },
-      },
+  const res = await demoPost(request, page, '/demo/push', {
+    message: {
+      type: 'wm_order_of_app',
+      class: 'order,voice',
+      wm_order: { order: { id: 9101, order_sn: 'E2E9101' }, order_type: 'confirm_order', old_order_type: '' },
+      voice: { play_count: 1, url: '/voice/new_order.mp3' },
     },
   });
-  expect((await res.json()).data.delivered).toBe(1);
+  expect(res.data.delivered).toBe(1);
 
   const bar = page.getByRole('button', { name: '点击开启语音提醒' });
   await expect(bar).toBeVisible();

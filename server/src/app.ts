@@ -54,7 +54,7 @@ export interface AppOptions {
 
 export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): Promise<FastifyInstance> {
   const ownDb = db === undefined;
-  const database = db ?? openDatabase(config.dbFile);
+  const database = db ?? openDatabase(config);
   await migrate(database);
   await seedReference(database);
   const now = opts.now ?? Date.now;

@@ -4,7 +4,7 @@ import * as platform from '@/platform';
 import { pick, socketUrlFor } from './derive';
 
 export const APP_NAME = '鹊岚达商家版';
-export const THEME_COLOR = '#FF6A00';
+export const THEME_COLOR = '#C05000';
 
 /** Base URL of the JSON API: scheme and host, no path. */
 export const API_URL: string = pick(__API_URL__, () => platform.getPageOrigin());
@@ -14,9 +14,15 @@ export const SocketURL: string = pick(__SOCKET_URL__, () => socketUrlFor(platfor
 /** Key of the route planning web service used by the rider map. */
 export const AMapWX_KEY = '7d43df66d15a5d56feb440ac2fbcf684';
 
-export const CHANNEL_CLIENT_ID: string = __SHARED_SETTINGS__.CHANNEL_CLIENT_ID;
-export const CHANNEL_SECRET: string = __SHARED_SETTINGS__.CHANNEL_SECRET;
-export const SMS_ID: string = __SHARED_SETTINGS__.SMS_ID;
-export const SMS_SECRET: string = __SHARED_SETTINGS__.SMS_SECRET;
+// One build constant per shared setting (settingConstants in config/shared-settings), so each value
+// is baked in once and only where it is read. Public by design: every copy of the app carries them.
+declare const __CHANNEL_CLIENT_ID__: string;
+declare const __CHANNEL_SECRET__: string;
+declare const __SMS_ID__: string;
+declare const __SMS_SECRET__: string;
+export const CHANNEL_CLIENT_ID: string = __CHANNEL_CLIENT_ID__;
+export const CHANNEL_SECRET: string = __CHANNEL_SECRET__;
+export const SMS_ID: string = __SMS_ID__;
+export const SMS_SECRET: string = __SMS_SECRET__;
 
 export { REQUEST_TIMEOUT, NETWORK_TIMEOUT } from './timeouts';

@@ -7,7 +7,7 @@ import { authOf } from '../lib/auth';
 import { typed, type AppContext } from '../lib/context';
 import { AppError, Code, ok } from '../lib/envelope';
 import { IdParams } from '../lib/params';
-import { orderDetail, Refuse } from '../orders/service';
+import { orderDetail } from '../orders/service';
 import { makeAuthHook } from '../session/hook';
 import { demoOnly } from './access';
 
@@ -59,9 +59,7 @@ export async function demoRoutes(fastify: FastifyInstance, ctx: AppContext, sim:
       app.post(url, { schema: { params: IdParams, response: orderReply } }, async (request) => {
         const { id } = request.params;
         // Another store's order answers as a missing one.
-        await orderDetail(ctx.db, id, authOf(request).storeId).catch((err: unknown) => {
-          throw err instanceof AppError && err.code === Code.notYours ? Refuse.notFound() : err;
-        });
+        await orderDetail(ctx.db, id, authOf(request).storeId);
         const order = await run(id);
         if (!order) throw new AppError(Code.notAllowed, '当前订单状态不能这样操作');
         return ok(order);

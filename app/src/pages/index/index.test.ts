@@ -78,6 +78,7 @@ async function openShell(
     createInnerAudioContext: create,
     vibrateLong: async () => {},
     log: () => {},
+    origin: () => location.origin,
   });
   const shell = {
     ...services,

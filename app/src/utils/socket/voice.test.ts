@@ -33,6 +33,9 @@ class FakePlayer implements InnerAudioContext {
   }
 }
 
+const ORIGIN = 'https://shop.test';
+const [A, B, C, BAD] = ['new_order', 'refund', 'cancel_order', 'missing'].map((n) => `/voice/${n}.mp3`);
+
 function setup(vibrateLong = vi.fn(async () => {})) {
   const trail: string[] = [];
   const players: FakePlayer[] = [];
@@ -50,6 +53,7 @@ function setup(vibrateLong = vi.fn(async () => {})) {
       return vibrateLong();
     },
     log,
+    origin: () => ORIGIN,
   });
   const playing = () => players[players.length - 1];
   return { queue, trail, players, log, playing };
@@ -58,25 +62,25 @@ function setup(vibrateLong = vi.fn(async () => {})) {
 describe('VoiceAlertQueue', () => {
   it('A twice then B (arriving during the first A) play A, A, B, each vibrating, then idle', () => {
     const { queue, trail, players, playing } = setup();
-    queue.play({ play_count: 2, url: 'A' });
-    queue.play({ play_count: 1, url: 'B' });
-    expect(queue.current).toBe('A');
+    queue.play({ play_count: 2, url: A });
+    queue.play({ play_count: 1, url: B });
+    expect(queue.current).toBe(A);
     playing().end();
     playing().end();
-    expect(queue.current).toBe('B');
+    expect(queue.current).toBe(B);
     playing().end();
-    expect(trail).toEqual(['play A', 'vibrate', 'play A', 'vibrate', 'play B', 'vibrate']);
+    expect(trail).toEqual([`play ${A}`, 'vibrate', `play ${A}`, 'vibrate', `play ${B}`, 'vibrate']);
     expect(players).toHaveLength(3);
     expect(players.every((p) => p.destroyed)).toBe(true);
     expect(queue.current).toBe('');
     // Idle again: a new alert starts at once.
-    queue.play({ play_count: 1, url: 'C' });
-    expect(trail.slice(-2)).toEqual(['play C', 'vibrate']);
+    queue.play({ play_count: 1, url: C });
+    expect(trail.slice(-2)).toEqual([`play ${C}`, 'vibrate']);
   });
 
   it.each([
-    [{ play_count: 0, url: 'A' }],
-    [{ url: 'A' }],
+    [{ play_count: 0, url: A }],
+    [{ url: A }],
     [{ play_count: 2 }],
     [{ play_count: 2, url: '' }],
     [undefined],
@@ -89,12 +93,12 @@ describe('VoiceAlertQueue', () => {
 
   it('a clip that fails moves straight on, even if the player then also reports its end', () => {
     const { queue, trail, log, players } = setup();
-    queue.play({ play_count: 1, url: 'bad' });
-    queue.play({ play_count: 1, url: 'B' });
+    queue.play({ play_count: 1, url: BAD });
+    queue.play({ play_count: 1, url: B });
     players[0].fail();
     players[0].end();
     expect(log).toHaveBeenCalledWith('错误', expect.any(Error));
-    expect(trail).toEqual(['play bad', 'vibrate', 'play B', 'vibrate']);
+    expect(trail).toEqual([`play ${BAD}`, 'vibrate', `play ${B}`, 'vibrate']);
     expect(players).toHaveLength(2);
     expect(queue.pending).toEqual([]);
   });
@@ -102,13 +106,56 @@ describe('VoiceAlertQueue', () => {
   it('a failing vibration is logged and playback goes on', async () => {
     const { queue, log, playing, trail } = setup(vi.fn(() => Promise.reject(new Error('no vibrator'))));
     const settle = () => new Promise((r) => setTimeout(r, 0));
-    queue.play({ play_count: 2, url: 'A' });
+    queue.play({ play_count: 2, url: A });
     await settle();
     playing().end();
     await settle();
-    expect(trail).toEqual(['play A', 'vibrate', 'play A', 'vibrate']);
+    expect(trail).toEqual([`play ${A}`, 'vibrate', `play ${A}`, 'vibrate']);
     expect(log).toHaveBeenCalledWith('err', expect.any(Error));
-    expect(queue.current).toBe('A');
+    expect(queue.current).toBe(A);
+  });
+});
+
+describe('VoiceAlertQueue and what a push may ask for', () => {
+  it.each([
+    [1e9, 10],
+    [Infinity, 10],
+    [11, 10],
+    ['3', 3],
+    [2.7, 2],
+  ])('a play count of %j plays %i times', (count, times) => {
+    const { queue, trail, playing } = setup();
+    queue.play({ play_count: count as number, url: A });
+    while (queue.current !== '') playing().end();
+    expect(trail.filter((e) => e.startsWith('play'))).toHaveLength(times);
+  });
+
+  it.each([
+    'https://evil.test/voice/new_order.mp3',
+    '//evil.test/voice/new_order.mp3',
+    'http://shop.test/voice/new_order.mp3',
+    'https://user:pw@shop.test/voice/new_order.mp3',
+    '/voice/../uploads/new_order.mp3',
+    '/voice/%2e%2e/uploads/new_order.mp3',
+    '/voice/a%2fb.mp3',
+    '/uploads/new_order.mp3',
+    '/voice/new_order.mp3?next=1',
+    '/voice/new_order.html',
+    'javascript:alert(1)',
+    'data:audio/mpeg;base64,AAAA',
+    42,
+  ])('%j is not played, and is logged', (url) => {
+    const { queue, trail, log } = setup();
+    queue.play({ play_count: 1, url: url as string });
+    expect(trail).toEqual([]);
+    expect(queue.current).toBe('');
+    expect(log).toHaveBeenCalledWith('错误', 'voice clip refused', url);
+  });
+
+  it("an absolute address on the app's own origin plays", () => {
+    const { queue, trail } = setup();
+    queue.play({ play_count: 1, url: `${ORIGIN}${A}` });
+    expect(trail).toEqual([`play ${ORIGIN}${A}`, 'vibrate']);
   });
 });
 
@@ -117,10 +164,10 @@ describe('VoiceAlertQueue while sound is not allowed', () => {
     const { queue, trail, players, playing, log } = setup();
     const blocked: boolean[] = [];
     queue.onBlockedChange((b) => blocked.push(b));
-    queue.play({ play_count: 2, url: 'A' });
+    queue.play({ play_count: 2, url: A });
     playing().refuse();
     expect(queue.soundBlocked).toBe(true);
-    expect([queue.current, queue.pending]).toEqual(['', ['A', 'A']]);
+    expect([queue.current, queue.pending]).toEqual(['', [A, A]]);
     expect(players[0].destroyed).toBe(true);
     expect(log).not.toHaveBeenCalledWith('错误', expect.anything());
 
@@ -128,7 +175,7 @@ describe('VoiceAlertQueue while sound is not allowed', () => {
     expect(blocked).toEqual([true, false]);
     playing().end();
     playing().end();
-    expect(trail).toEqual(['play A', 'vibrate', 'play A', 'vibrate', 'play A', 'vibrate']);
+    expect(trail).toEqual([`play ${A}`, 'vibrate', `play ${A}`, 'vibrate', `play ${A}`, 'vibrate']);
     expect(queue.current).toBe('');
   });
 
@@ -136,24 +183,24 @@ describe('VoiceAlertQueue while sound is not allowed', () => {
     const { queue, trail, playing } = setup();
     const blocked: boolean[] = [];
     queue.onBlockedChange((b) => blocked.push(b));
-    queue.play({ play_count: 1, url: 'A' });
+    queue.play({ play_count: 1, url: A });
     playing().refuse();
-    queue.play({ play_count: 1, url: 'B' });
+    queue.play({ play_count: 1, url: B });
     playing().refuse();
-    expect([queue.soundBlocked, queue.pending]).toEqual([true, ['A', 'B']]);
+    expect([queue.soundBlocked, queue.pending]).toEqual([true, [A, B]]);
 
     // The user touched the page somewhere else meanwhile: this time A is heard.
-    queue.play({ play_count: 1, url: 'C' });
+    queue.play({ play_count: 1, url: C });
     playing().end();
     expect(blocked).toEqual([true, false]);
     playing().end();
     playing().end();
     expect(trail.filter((t) => t.startsWith('play'))).toEqual([
-      'play A',
-      'play A',
-      'play A',
-      'play B',
-      'play C',
+      `play ${A}`,
+      `play ${A}`,
+      `play ${A}`,
+      `play ${B}`,
+      `play ${C}`,
     ]);
     expect(queue.current).toBe('');
   });

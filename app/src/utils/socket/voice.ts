@@ -7,6 +7,33 @@ export interface VoiceAlertQueueDeps {
   createInnerAudioContext: CreateInnerAudioContext;
   vibrateLong: () => Promise<void>;
   log: Log;
+  /** Where clips may come from: the page's own origin. */
+  origin: () => string;
+}
+
+/** A pushed play count past this is a fault or a prank, not a reminder setting. */
+export const MAX_PLAY_COUNT = 10;
+
+const CLIP_PATH = /^\/voice\/[\w-]+\.(?:mp3|m4a|aac|ogg|wav)$/i;
+
+/** A pushed clip address is played only when it names a clip of the app's own voice folder. */
+export function isOwnClip(url: string, origin: string): boolean {
+  let parsed: URL;
+  let own: string;
+  try {
+    parsed = new URL(url, origin);
+    own = new URL(origin).origin;
+  } catch {
+    return false;
+  }
+  return (
+    parsed.origin === own &&
+    CLIP_PATH.test(parsed.pathname) &&
+    parsed.search === '' &&
+    parsed.hash === '' &&
+    parsed.username === '' &&
+    parsed.password === ''
+  );
 }
 
 /** The player's refusal to make a sound before the user has touched the app. */
@@ -45,9 +72,13 @@ export class VoiceAlertQueue {
   }
 
   play(voice?: Partial<VoiceAlert> | null): void {
-    const count = Number(voice?.play_count);
+    const count = Math.min(Math.floor(Number(voice?.play_count)), MAX_PLAY_COUNT);
     const url = voice?.url;
     if (!(count > 0) || !url) return;
+    if (typeof url !== 'string' || !isOwnClip(url, this.deps.origin())) {
+      this.deps.log('错误', 'voice clip refused', url);
+      return;
+    }
     for (let i = 0; i < count; i++) this.queue.push(url);
     // While blocked a new alert tries again: the user may have touched the app meanwhile.
     if (this.currentUrl === '') this.next();
