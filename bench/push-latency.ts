@@ -60,7 +60,8 @@ async function main() {
       task.onOpen(() => setTimeout(opened, 0));
       return task;
     },
-    getStorage: () => '',
+    // The channel delivers only for the merchant whose record the phone holds.
+    getStorage: (key) => (key === 'userInfo' ? { id: merchantId } : ''),
     emit: (name) => {
       if (name === 'socket_order') onOrder?.();
     },
