@@ -18,6 +18,21 @@ const proxied = ['/merchant', '/waimai', '/api', '/app', '/tool', '/upload', '/u
  * them as they are instead of compressing each request. index.html always gets them: every screen
  * route reloaded in the browser is answered with it.
  */
+// Vant's icon font carries its own inline copy, then a fallback on an outside CDN that the browser
+// fetches anyway; the app loads nothing from outside its origin, so the fallback goes.
+const OUTSIDE_FONT_FALLBACK = /,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("[a-z0-9]+"\)/g;
+
+function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'inline-icon-font-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/vant\/.*\.css$/.test(id.split('?')[0]) || !code.includes('alicdn')) return null;
+      return { code: code.replace(OUTSIDE_FONT_FALLBACK, ''), map: null };
+    },
+  };
+}
+
 function precompress(): Plugin {
   const text = /\.(?:js|mjs|css|html|svg|json)$/;
   const walk = (dir: string): string[] =>
@@ -48,7 +63,12 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }), precompress()],
+  plugins: [
+    inlineIconFontOnly(),
+    vue(),
+    Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -9,12 +9,6 @@ import type { Config } from '../config';
  */
 export const MAP_TILE_SOURCES: readonly string[] = [];
 
-/**
- * Vant's icon font lists this CDN after its inline copy, and Chromium fetches it even though the
- * inline copy loads. Allowed for fonts only; drop it once the app build strips that fallback.
- */
-const VANT_ICON_FONT_HOST = 'at.alicdn.com';
-
 // A Host header is echoed into the policy only when it is a plain host[:port].
 const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
@@ -39,7 +33,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
         // Vant and the page shell set inline styles.
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:', ...MAP_TILE_SOURCES],
-        'font-src': ["'self'", 'data:', VANT_ICON_FONT_HOST],
+        // The icon font is inline; the app build drops its outside fallback.
+        'font-src': ["'self'", 'data:'],
         'media-src': ["'self'"],
         'connect-src': ["'self'", pushChannelSources(config.tlsTerminated)],
         'object-src': ["'none'"],
