@@ -4,13 +4,11 @@
 // login and the shell up to the first order card), as sent, compression included.
 // Run after a build: `npm run bench:bundle` (APP_DIST=folder for another build). Goal: first screen at
 // most 100 KB of gzipped JavaScript.
-import { chromium } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
+import { launchChromium, phoneContext, startDemoServer } from './harness';
 
 interface ManifestChunk {
   file: string;
@@ -100,28 +98,10 @@ console.log(
 
 /** Bytes over the wire of a cold start: the login screen, then the login and the shell's first card. */
 async function transferred(): Promise<{ login: number; shell: number; encodings: Set<string> }> {
-  const config = loadConfig({
-    ...process.env,
-    DB_FILE: ':memory:',
-    DEMO: '1',
-    SIM: '0',
-    LOG_LEVEL: 'silent',
-    SCRYPT_LOG_N: '12',
-    APP_DIST: dist,
-  });
-  const app = await buildApp(config);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('server did not start');
-  const base = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  const { app, config, base } = await startDemoServer(dist);
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      timezoneId: config.tzName,
-    });
+    const context = await phoneContext(browser, config);
     // Past the first-run guide, as a second start is.
     await context.addInitScript(() => localStorage.setItem('launchFlag', 'true'));
     const page = await context.newPage();

@@ -3,11 +3,10 @@
 // loopback: median of 5, cold cache (a fresh browser context each time) and warm (the same context
 // again). Target: 800 ms cold. Run after a build: `npm run bench:first-card` (APP_DIST=folder for
 // another build).
-import { chromium, type BrowserContext } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
+import { launchChromium, phoneContext, startDemoServer } from './harness';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -41,33 +40,13 @@ async function timeFirstCard(context: BrowserContext, url: string): Promise<numb
 }
 
 async function main() {
-  const config = loadConfig({
-    ...process.env,
-    DB_FILE: ':memory:',
-    DEMO: '1',
-    SIM: '0',
-    LOG_LEVEL: 'silent',
-    SCRYPT_LOG_N: '12',
-    APP_DIST: dist,
-  });
-  const app = await buildApp(config);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('server did not start');
-  const base = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
-  const contextOptions = {
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: config.tzName,
-  };
+  const { app, config, base } = await startDemoServer(dist);
+  const browser = await launchChromium();
+  const phone = { deviceScaleFactor: 2, locale: 'zh-CN' };
 
   try {
     // Log in once through the screen; every run starts from the session it stored.
-    const login = await browser.newContext(contextOptions);
+    const login = await phoneContext(browser, config, phone);
     await login.addInitScript(() => localStorage.setItem('launchFlag', 'true'));
     const page = await login.newPage();
     await page.goto(`${base}/`);
@@ -80,7 +59,7 @@ async function main() {
     await login.close();
 
     const started = async () => {
-      const context = await browser.newContext({ ...contextOptions, storageState: session });
+      const context = await phoneContext(browser, config, { ...phone, storageState: session });
       await context.addInitScript(WATCH_FIRST_CARD);
       return context;
     };

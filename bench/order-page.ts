@@ -2,10 +2,9 @@
 // simulator still): the time from a pushed new order to its card on screen, p50 and p99 over 200 pushes,
 // and the time to render the first page of 30 orders and append two more. Run: `npm run bench:order-page`
 // after a build (`npm run build -w app`).
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
+import { launchChromium, phoneContext, startDemoServer } from './harness';
 
 const PUSHES = Number(process.env.PUSHES || 200);
 const dist = fileURLToPath(new URL('../app/dist', import.meta.url));
@@ -55,30 +54,12 @@ function timeUntilCards(page: Page, step: 'tab' | 'scroll', count: number): Prom
 }
 
 async function main() {
-  const config = loadConfig({
-    ...process.env,
-    DB_FILE: ':memory:',
-    DEMO: '1',
-    SIM: '0',
-    LOG_LEVEL: 'silent',
-    SCRYPT_LOG_N: '12',
-    APP_DIST: dist,
-  });
-  const app = await buildApp(config);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string' || !app.sim)
-    throw new Error('server did not start in demo mode');
-  const base = `http://127.0.0.1:${address.port}`;
+  const { app, config, base } = await startDemoServer(dist);
+  if (!app.sim) throw new Error('server did not start in demo mode');
   const sim = app.sim;
 
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: config.tzName,
-  });
+  const browser = await launchChromium();
+  const context = await phoneContext(browser, config);
   await context.addInitScript(() => localStorage.setItem('launchFlag', 'true'));
   const page = await context.newPage();
   await page.goto(`${base}/`);

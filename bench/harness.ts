@@ -1,0 +1,55 @@
+// What the browser benches share: the real server in demo mode on a fresh in-memory database, serving a
+// built app, and Chromium with a phone-sized context.
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/src/app';
+import { loadConfig, type Config } from '../server/src/config';
+
+export interface DemoServer {
+  app: FastifyInstance;
+  config: Config;
+  base: string;
+}
+
+/** The demo store with the simulator still, on a free loopback port. */
+export async function startDemoServer(
+  appDist: string,
+  env: Record<string, string> = {},
+): Promise<DemoServer> {
+  const config = loadConfig({
+    ...process.env,
+    DB_FILE: ':memory:',
+    DEMO: '1',
+    SIM: '0',
+    LOG_LEVEL: 'silent',
+    SCRYPT_LOG_N: '12',
+    APP_DIST: appDist,
+    ...env,
+  });
+  const app = await buildApp(config);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('server did not start');
+  return { app, config, base: `http://127.0.0.1:${address.port}` };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+}
+
+/** A phone at 390 × 844 in the server's zone, so the app's "today" is the seeded day. */
+export function phoneContext(
+  browser: Browser,
+  config: Config,
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: config.tzName,
+    // The benches watch the page with evaluated scripts, which the app's content policy forbids.
+    bypassCSP: true,
+    ...extra,
+  });
+}
