@@ -3,10 +3,9 @@ import {
   agreement,
   DEMO_PASSWORD,
   DEMO_PHONE,
-  listReply,
   loadingIndicator,
   notice,
-  openOrders,
+  openWaitingOrders,
   orderCards,
   passGuide,
   statusTab,
@@ -58,12 +57,7 @@ test.describe('a failure while a notice shows', () => {
   });
 
   test('order card: "操作成功", then an action that fails, leaves the list usable', async ({ page }) => {
-    await openOrders(page);
-    await listReply(
-      page,
-      () => statusTab(page, '待接单').click(),
-      (q) => q.get('type') === 'confirm_order',
-    );
+    await openWaitingOrders(page);
     await expect(orderCards(page).nth(1)).toBeVisible();
 
     // The first accept goes through and reloads the list; the second one finds no connection.

@@ -106,10 +106,15 @@ export const cardsWithSerial = (page: Page, serial: string) =>
 
 /** The serial numbers of the shown cards, in list order. */
 export const serials = async (page: Page) =>
-  (await orderCards(page).getByText(/^#\d+$/).allTextContents()).map((s) => s.trim());
+  (
+    await orderCards(page)
+      .getByText(/^#\d+$/)
+      .allTextContents()
+  ).map((s) => s.trim());
 
 /** A status tab of 订单 (its name goes on with the count). */
-export const statusTab = (page: Page, text: string) => page.getByRole('tab', { name: new RegExp(`^${text}`) });
+export const statusTab = (page: Page, text: string) =>
+  page.getByRole('tab', { name: new RegExp(`^${text}`) });
 
 /** Logs the demo merchant in from a fresh start and waits for the first cards. */
 export async function openOrders(page: Page) {
@@ -131,6 +136,16 @@ export async function listReply(page: Page, step: () => Promise<void>, match: Li
   await step();
   await reply;
   await expect(loadingIndicator(page)).toHaveCount(0);
+}
+
+/** Logs in and shows the orders waiting for acceptance. */
+export async function openWaitingOrders(page: Page) {
+  await openOrders(page);
+  await listReply(
+    page,
+    () => statusTab(page, '待接单').click(),
+    (q) => q.get('type') === 'confirm_order',
+  );
 }
 
 /** Holds back the order list replies that match until `release` is called. */

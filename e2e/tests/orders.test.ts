@@ -5,6 +5,7 @@ import {
   notice,
   openChannels,
   openOrders,
+  openWaitingOrders,
   orderCards,
   scrollListToEnd,
   serialText,
@@ -67,12 +68,7 @@ test.describe('orders', () => {
   });
 
   test('accepting an order answers "操作成功" and moves its card out of 待接单', async ({ page }) => {
-    await openOrders(page);
-    await listReply(
-      page,
-      () => statusTab(page, '待接单').click(),
-      (q) => q.get('type') === 'confirm_order',
-    );
+    await openWaitingOrders(page);
     const serial = await serialOf(page, 0);
     await cards(page).first().getByRole('button', { name: '接单' }).click();
     await expect(notice(page, '操作成功')).toBeVisible();
@@ -101,12 +97,7 @@ test.describe('orders', () => {
   });
 
   test('an order is cancelled through the popup, which asks for a reason first', async ({ page }) => {
-    await openOrders(page);
-    await listReply(
-      page,
-      () => statusTab(page, '待接单').click(),
-      (q) => q.get('type') === 'confirm_order',
-    );
+    await openWaitingOrders(page);
     const serial = await serialOf(page, 0);
     await cards(page).first().getByRole('button', { name: '取消订单' }).click();
 
