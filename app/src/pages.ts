@@ -1,4 +1,6 @@
 import type { PageEntry } from '@/platform';
+// The entry decision is part of the first load: it would otherwise cost a round trip before anything.
+import Judge from './pages/guide/judge.vue';
 
 const loadShell = () => import('./pages/index/index.vue');
 
@@ -6,7 +8,7 @@ const loadShell = () => import('./pages/index/index.vue');
 export const pages: PageEntry[] = [
   {
     path: 'pages/guide/judge',
-    component: () => import('./pages/guide/judge.vue'),
+    component: () => Promise.resolve({ default: Judge }),
     style: { navigationStyle: 'custom', enablePullDownRefresh: false },
   },
   {
