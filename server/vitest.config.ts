@@ -4,6 +4,9 @@ import { configDefaults, defineConfig } from 'vitest/config';
 // picks one). test/test-db.ts reads SERVER_TEST_DB to open the right database.
 const onSqliteOnly = ['test/list-plans.test.ts', 'test/migrations.test.ts', 'test/db-open.test.ts'];
 const onPostgresOnly = ['test/postgres.test.ts'];
+// Fan-out and shared counters need PostgreSQL and Redis together (TEST_REDIS_URL as well); without the
+// postgres project they stay in the SQLite run, where they skip with a line saying why.
+const withRedis = ['test/cross-process.test.ts', 'test/redis*.test.ts'];
 
 export default defineConfig({
   test: {
@@ -16,7 +19,11 @@ export default defineConfig({
         test: {
           name: 'sqlite',
           env: { SERVER_TEST_DB: 'sqlite' },
-          exclude: [...configDefaults.exclude, ...onPostgresOnly],
+          exclude: [
+            ...configDefaults.exclude,
+            ...onPostgresOnly,
+            ...(process.env.TEST_DATABASE_URL ? withRedis : []),
+          ],
         },
       },
       ...(process.env.TEST_DATABASE_URL

@@ -14,14 +14,18 @@ import { loggerOptions } from './lib/request-log';
 import { registerSecurityHeaders } from './lib/security-headers';
 import { orderRoutes } from './orders/routes';
 import { createOrderService, type OrderService } from './orders/service';
+import { createRedisLink } from './lib/redis';
+import { createRedisHub } from './push/fanout';
 import { createHub, type Hub } from './push/hub';
+import { Close } from './push/close-codes';
 import { channelError, registerPushChannel, selectProtocol } from './push/routes';
 import { makeAuthHook } from './session/hook';
-import { createMemoryLoginLimiter, type LoginLimiter } from './session/login-limit';
+import { createMemoryLoginLimiter, createRedisLoginLimiter, type LoginLimiter } from './session/login-limit';
 import { passwords, type PasswordHasher } from './session/passwords';
 import { loginRoutes, sessionRoutes } from './session/routes';
 import { seedDemo } from './sim/demo-seed';
 import type { Rng } from './sim/random';
+import { createLeader } from './sim/leader';
 import { createSimulator, type Simulator } from './sim/simulator';
 import { registerStatic } from './static/routes';
 import { storeLookupRoutes, storeRoutes } from './store/routes';
@@ -50,24 +54,35 @@ export interface AppOptions {
   loginLimiter?: LoginLimiter;
   /** The password hash queue; the process's shared one unless tests count or stall hashes. */
   passwords?: PasswordHasher;
+  /** Put before this app's Redis keys and channels (with REDIS_URL); tests give each app its own. */
+  redisPrefix?: string;
 }
 
-export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): Promise<FastifyInstance> {
-  const ownDb = db === undefined;
-  const database = db ?? openDatabase(config);
+/** Migrations, reference data and (in demo mode) the demo merchant; each a no-op once done. */
+export async function prepareDatabase(
+  database: DB,
+  config: Config,
+  opts: { now: number; rng?: Rng },
+): Promise<void> {
   await migrate(database);
   await seedReference(database);
-  const now = opts.now ?? Date.now;
   if (config.demo) {
     await seedDemo(database, {
       demoPhone: config.demoPhone,
       demoPassword: config.demoPassword,
       scryptLogN: config.scryptLogN,
-      now: now(),
+      now: opts.now,
       tzName: config.tzName,
       rng: opts.rng,
     });
   }
+}
+
+export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): Promise<FastifyInstance> {
+  const ownDb = db === undefined;
+  const database = db ?? openDatabase(config);
+  const now = opts.now ?? Date.now;
+  await prepareDatabase(database, config, { now: now(), rng: opts.rng });
 
   const app = Fastify({
     ...loggerOptions(config, opts.logStream),
@@ -81,7 +96,15 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   // Compression hooks each route as it is added, so it comes before them (its own module).
   await registerCompression(app);
   await registerSecurityHeaders(app, config);
-  const hub = createHub(config, now);
+  // With REDIS_URL, pushes, ended sessions and the counters reach every process sharing the Redis.
+  const redis = config.redisUrl
+    ? createRedisLink(config.redisUrl, opts.redisPrefix ?? 'merchant:', (err) =>
+        app.log.error({ err }, 'redis link failed'),
+      )
+    : null;
+  const hub = redis
+    ? createRedisHub(redis, config, now, (err) => app.log.error({ err }, 'push fan-out failed'))
+    : createHub(config, now);
   const orders = createOrderService({ db: database, hub, now, tzName: config.tzName });
   const ctx: AppContext = { db: database, config, hub, now, orders };
   // In demo mode the simulator always exists (the demo routes place orders through it); SIM=0 keeps it still.
@@ -115,12 +138,22 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   installErrorHandlers(app);
   installTextInput(app);
   const loginDeps = {
-    limiter: opts.loginLimiter ?? createMemoryLoginLimiter(now),
+    limiter:
+      opts.loginLimiter ?? (redis ? createRedisLoginLimiter(redis, now) : createMemoryLoginLimiter(now)),
     passwords: opts.passwords ?? passwords,
   };
   await app.register(fastifyWebsocket, {
     errorHandler: channelError,
     options: { handleProtocols: selectProtocol, maxPayload: 64 * 1024 },
+    // On stop every channel gets the going-away code, on which the app reconnects (to another process).
+    preClose(done) {
+      hub.closeAll();
+      for (const client of this.websocketServer.clients) {
+        client.close(Close.shuttingDown.code, Close.shuttingDown.reason);
+      }
+      this.websocketServer.close();
+      done();
+    },
   });
 
   await app.register(async (scope) => {
@@ -139,10 +172,27 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   // Static files: the built app, voice clips and the history fallback (their own module).
   await registerStatic(app, config);
 
-  if (sim && config.sim && opts.simTickMs !== 0) app.addHook('onReady', async () => sim.start());
+  if (sim && config.sim && opts.simTickMs !== 0) {
+    // One simulator for all processes: only the lock's holder runs it.
+    const leader = createLeader(
+      { redis },
+      {
+        onLead: () => {
+          sim.start();
+          // Among several processes, which one runs it is worth a line.
+          if (redis) app.log.info('demo simulator runs in this process');
+        },
+        onLose: () => sim.stop(),
+        onError: (err) => app.log.warn({ err }, 'simulator lock'),
+      },
+    );
+    app.addHook('onReady', async () => leader.start());
+    app.addHook('preClose', async () => leader.stop());
+  }
   app.addHook('onClose', async () => {
     sim?.stop();
     hub.closeAll();
+    await redis?.close();
     if (ownDb) await database.destroy();
   });
   return app;

@@ -8,7 +8,7 @@ import { seedMerchant, type MerchantSeed, type SeededMerchant } from '../src/sim
 import { demoStore, demoGroups, neighbourStore, neighbourGroups } from '../src/sim/demo-data';
 import { channelToken } from '../src/push/channel-token';
 import type { Envelope } from 'contract';
-import { openTestDatabase } from './test-db';
+import { openTestDatabase, testRedis } from './test-db';
 
 export const A = { phone: '13800138000', password: 'alpha2024' };
 export const B = { phone: '13500135000', password: 'bravo2024' };
@@ -54,11 +54,18 @@ export async function buildTestApp(
   env: Record<string, string> = {},
   opts: Omit<AppOptions, 'now'> & { seed?: Partial<Record<'a' | 'b', Partial<MerchantSeed>>> } = {},
 ): Promise<TestApp> {
-  const config = testConfig(env);
+  // On the postgres project with TEST_REDIS_URL the app fans out and counts through Redis.
+  const redis = testRedis();
+  const config = testConfig(redis ? { REDIS_URL: redis.url, ...env } : env);
   const { db, close } = await openTestDatabase(config.dbPool);
   const clock = { now: Date.parse('2026-03-02T04:00:00Z') };
   // The simulator moves only when a test ticks it.
-  const app = await buildApp(config, db, { simTickMs: 0, ...opts, now: () => clock.now });
+  const app = await buildApp(config, db, {
+    simTickMs: 0,
+    ...(redis ? { redisPrefix: redis.prefix } : {}),
+    ...opts,
+    now: () => clock.now,
+  });
   const base = { scryptLogN: config.scryptLogN };
   const a = await seedMerchant(db, {
     ...A,

@@ -43,7 +43,12 @@ describe('migrations', () => {
   afterEach(() => db.destroy());
 
   it('runs each migration once, in order', async () => {
-    expect(await migrate(db)).toEqual(['001_accounts_and_store', '002_orders', '003_list_indexes', '004_sessions']);
+    expect(await migrate(db)).toEqual([
+      '001_accounts_and_store',
+      '002_orders',
+      '003_list_indexes',
+      '004_sessions',
+    ]);
     expect(await migrate(db)).toEqual([]);
   });
 

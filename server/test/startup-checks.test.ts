@@ -34,4 +34,23 @@ describe('startup checks', () => {
     expect(run({ DEMO: '1', HOST: '127.0.0.1' })()).toEqual([]);
     expect(run({ DEMO: '0', HOST: '0.0.0.0' })()).toEqual([]);
   });
+
+  it.each([
+    [{}, 'DATABASE_URL and REDIS_URL'],
+    [{ DATABASE_URL: 'postgres://db/merchant' }, 'REDIS_URL'],
+    [{ REDIS_URL: 'redis://cache' }, 'DATABASE_URL'],
+  ])('refuses WORKERS=4 without shared stores (%o)', (env, missing) => {
+    expect(() => startupChecks(testConfig({ WORKERS: '4', ...env }))).toThrow(
+      new StartupRefused(
+        'Refusing to start: WORKERS=4 runs several processes, which need a shared database and push ' +
+          `fan-out; set ${missing} (postgres://... and redis://...), or run WORKERS=1.`,
+      ),
+    );
+  });
+
+  it('starts several workers on PostgreSQL and Redis, and one worker on neither', () => {
+    const shared = { DATABASE_URL: 'postgres://db/merchant', REDIS_URL: 'redis://cache' };
+    expect(startupChecks(testConfig({ WORKERS: '4', ...shared }))).toEqual([]);
+    expect(startupChecks(testConfig({ WORKERS: '1' }))).toEqual([]);
+  });
 });

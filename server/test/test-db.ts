@@ -69,3 +69,20 @@ export async function openTestDatabase(pool = 10): Promise<TestDatabase> {
     },
   };
 }
+
+/**
+ * The Redis a test app uses: with SERVER_TEST_DB=postgres and TEST_REDIS_URL, every app gets its
+ * own key prefix on that server, so files run in parallel and nothing needs flushing; else none.
+ */
+export function testRedis(): { url: string; prefix: string } | null {
+  const url = process.env.TEST_REDIS_URL;
+  if (testDialect !== 'postgres' || !url) return null;
+  return { url, prefix: `t:${randomBytes(6).toString('hex')}:` };
+}
+
+/** Why the tests that need PostgreSQL and Redis together do not run here; null when they do. */
+export function redisSkipReason(): string | null {
+  if (testDialect !== 'postgres') return 'needs the postgres project (set TEST_DATABASE_URL)';
+  if (!process.env.TEST_REDIS_URL) return 'needs TEST_REDIS_URL';
+  return null;
+}

@@ -39,5 +39,19 @@ export function startupChecks(config: Config): string[] {
         'anyone who can reach it can log in with the printed demo login.',
     );
   }
+  if (config.workers > 1) {
+    // Processes share nothing in memory: orders, sessions, pushes and limits have to live outside them.
+    const missing = [
+      config.databaseUrl === '' && 'DATABASE_URL',
+      config.redisUrl === '' && 'REDIS_URL',
+    ].filter((name): name is string => typeof name === 'string');
+    if (missing.length > 0) {
+      throw new StartupRefused(
+        `Refusing to start: WORKERS=${config.workers} runs several processes, which need a shared ` +
+          `database and push fan-out; set ${missing.join(' and ')} (postgres://... and redis://...), ` +
+          'or run WORKERS=1.',
+      );
+    }
+  }
   return warnings;
 }

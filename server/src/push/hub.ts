@@ -13,9 +13,14 @@ export interface ChannelOwner {
   lapsesAt: number;
 }
 
+/** An upgrade let in under the caps; `open` takes its socket once the handshake is done. */
+export interface Admission {
+  open(socket: WebSocket): boolean;
+}
+
 /**
- * The channels of this process. Pushes go to a merchant and sessions end by id, so a fan-out across
- * processes can sit behind the same calls.
+ * The push channels. Pushes go to a merchant and sessions end by id, so the fan-out across processes
+ * (fanout.ts) sits behind the same calls as this process's own hub.
  */
 export interface Hub {
   /**
@@ -23,12 +28,19 @@ export interface Hub {
    * address cap the new one is closed at once and false is answered.
    */
   add(owner: ChannelOwner, socket: WebSocket): boolean;
-  /** Another channel from this address would pass the cap. */
-  addressFull(address: string): boolean;
-  /** Sends the message to every live channel of the merchant; answers how many got it. */
+  /**
+   * Before the upgrade: null when another channel from the owner's address would pass the cap;
+   * else the upgrade goes on, and pushes to the merchant are sure to reach the socket it opens.
+   */
+  admit(owner: ChannelOwner): Promise<Admission | null>;
+  /**
+   * Sends the message to every live channel of the merchant; answers how many of this process's
+   * channels it reaches (with a fan-out, the other processes deliver theirs as it arrives).
+   */
   push(merchantId: number, message: HubMessage): number;
   /** A hand-written frame, sent as it is (the demo's push tryout). */
   pushFrame(merchantId: number, frame: object): number;
+  /** Live channels of the merchant in this process. */
   count(merchantId: number): number;
   /** The session is over: its channels close with the lapsed-login code and get nothing more. */
   endSession(sessionId: number): void;
@@ -37,6 +49,12 @@ export interface Hub {
   /** Pings, closes silent, slow and lapsed channels; runs by itself every ping period. */
   sweep(): void;
   closeAll(): void;
+}
+
+/** This process's own hub, with what a fan-out needs to deliver what reaches it from elsewhere. */
+export interface LocalHub extends Hub {
+  /** Sends already-encoded text to the merchant's live channels here. */
+  deliver(merchantId: number, text: string): number;
 }
 
 export interface HubLimits {
@@ -71,7 +89,7 @@ interface Channel {
   budget: FrameBudget;
 }
 
-export function createHub(limits: HubLimits, now: () => number = Date.now): Hub {
+export function createHub(limits: HubLimits, now: () => number = Date.now): LocalHub {
   const byMerchant = new Map<number, Set<Channel>>();
   const bySession = new Map<number, SessionState>();
   const bySocket = new Map<WebSocket, Channel>();
@@ -146,7 +164,7 @@ export function createHub(limits: HubLimits, now: () => number = Date.now): Hub 
     for (const [id, at] of ended) if (t - at > ENDED_MEMORY_MS) ended.delete(id);
   }
 
-  return {
+  const hub: LocalHub = {
     add(owner, socket) {
       if (ended.has(owner.sessionId) || owner.lapsesAt <= now()) {
         socket.close(Close.lapsedLogin.code, Close.lapsedLogin.reason);
@@ -190,8 +208,9 @@ export function createHub(limits: HubLimits, now: () => number = Date.now): Hub 
       socket.once('close', () => drop(ch));
       return true;
     },
-    addressFull(address) {
-      return (perAddress.get(address) ?? 0) >= limits.channelsPerAddress;
+    async admit(owner) {
+      if ((perAddress.get(owner.address) ?? 0) >= limits.channelsPerAddress) return null;
+      return { open: (socket) => hub.add(owner, socket) };
     },
     push(merchantId, message) {
       return send(merchantId, JSON.stringify(message));
@@ -199,6 +218,7 @@ export function createHub(limits: HubLimits, now: () => number = Date.now): Hub 
     pushFrame(merchantId, frame) {
       return send(merchantId, JSON.stringify(frame));
     },
+    deliver: send,
     count(merchantId) {
       const t = now();
       let n = 0;
@@ -222,4 +242,5 @@ export function createHub(limits: HubLimits, now: () => number = Date.now): Hub 
       for (const ch of [...bySocket.values()]) close(ch, Close.shuttingDown);
     },
   };
+  return hub;
 }

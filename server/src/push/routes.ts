@@ -9,7 +9,7 @@ import { sendFail } from '../lib/errors';
 import { logUpgrade } from '../lib/request-log';
 import { checkToken, lapsedLogin } from '../session/service';
 import { channelToken, channelTokenMatches } from './channel-token';
-import type { ChannelOwner, Hub } from './hub';
+import type { Admission, Hub } from './hub';
 
 const WssQuery = Type.Object({
   merchant_id: Type.String({ pattern: '^merchant_id@[0-9]{1,15}$' }),
@@ -20,8 +20,8 @@ type WssQuery = Static<typeof WssQuery>;
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Whose channel this upgrade opens; set once every check has passed. */
-    channelOwner: ChannelOwner | null;
+    /** The channel this upgrade opens; set once every check has passed. */
+    channelAdmission: Admission | null;
   }
 }
 
@@ -59,7 +59,7 @@ export interface PushChannelDeps {
 
 export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps): void {
   const { db, config, hub, now } = deps;
-  app.decorateRequest('channelOwner', null);
+  app.decorateRequest('channelAdmission', null);
 
   const refuse = (reply: FastifyReply, http: 401 | 403 | 429, code: number, message: string) =>
     sendFail(reply, http, code, message);
@@ -87,13 +87,14 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
     }
     if (check.merchantId !== merchantId) return refuse(reply, 403, Code.notYours, '无权订阅该商家');
     if (check.banned) return refuse(reply, 403, Code.banned, Msg.bannedSession);
-    if (hub.addressFull(request.ip)) return refuse(reply, 429, Code.tooMany, '连接过多，请稍后再试');
-    request.channelOwner = {
+    const admission = await hub.admit({
       merchantId,
       sessionId: check.sessionId,
       address: request.ip,
       lapsesAt: check.lapsesAt,
-    };
+    });
+    if (!admission) return refuse(reply, 429, Code.tooMany, '连接过多，请稍后再试');
+    request.channelAdmission = admission;
     logUpgrade(config, request, reply);
   }
 
@@ -101,9 +102,8 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
     '/wss',
     { websocket: true, schema: { querystring: WssQuery }, preValidation: admit },
     (socket: WebSocket, request) => {
-      const owner = request.channelOwner;
       // The hub counts every frame against the socket's budget before this reads it.
-      if (!owner || !hub.add(owner, socket)) return;
+      if (!request.channelAdmission?.open(socket)) return;
       socket.on('message', (data: RawData, isBinary: boolean) => {
         if (isBinary || socket.readyState !== socket.OPEN) return;
         let frame: unknown;

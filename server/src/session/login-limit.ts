@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import { luaScript, type RedisLink } from '../lib/redis';
+
 /** One counted budget: at most `max` attempts under `key` within the limiter's window. */
 export interface Budget {
   key: string;
@@ -69,6 +72,52 @@ export function createMemoryLoginLimiter(now: () => number, windowMs = LOGIN_WIN
     },
     async giveBack(budgets) {
       for (const b of budgets) attempts.get(b.key)?.pop();
+    },
+  };
+}
+
+// Every budget's window is a sorted set of attempt times; the check and the count run as one script,
+// so processes sharing the Redis cannot both take the last attempt.
+const takeScript = luaScript(`
+local at, window = tonumber(ARGV[1]), tonumber(ARGV[2])
+for i, key in ipairs(KEYS) do
+  redis.call('ZREMRANGEBYSCORE', key, '-inf', at - window)
+  if redis.call('ZCARD', key) >= tonumber(ARGV[3 + i]) then return 0 end
+end
+for _, key in ipairs(KEYS) do
+  redis.call('ZADD', key, at, ARGV[3])
+  redis.call('PEXPIRE', key, window)
+end
+return 1
+`);
+
+/** The newest attempt goes, as in the in-memory limiter. */
+const giveBackScript = luaScript(`
+for _, key in ipairs(KEYS) do redis.call('ZPOPMAX', key) end
+return 1
+`);
+
+/** The same budgets counted in Redis, across every process that shares it. */
+export function createRedisLoginLimiter(
+  link: RedisLink,
+  now: () => number,
+  windowMs = LOGIN_WINDOW_MS,
+): LoginLimiter {
+  const keyOf = (b: Budget) => `${link.prefix}login:${b.key}`;
+  return {
+    async take(budgets) {
+      const at = now();
+      const attempt = `${at}:${randomBytes(6).toString('hex')}`;
+      const taken = await takeScript(link.command(), budgets.map(keyOf), [
+        at,
+        windowMs,
+        attempt,
+        ...budgets.map((b) => b.max),
+      ]);
+      return taken === 1;
+    },
+    async giveBack(budgets) {
+      await giveBackScript(link.command(), budgets.map(keyOf), []);
     },
   };
 }
