@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
@@ -95,6 +96,7 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
     });
     if (!admission) return refuse(reply, 429, Code.tooMany, '连接过多，请稍后再试');
     request.channelAdmission = admission;
+    upgradeResponses.set(request.raw, reply.raw);
     logUpgrade(config, request, reply);
   }
 
@@ -104,6 +106,7 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
     (socket: WebSocket, request) => {
       // The hub counts every frame against the socket's budget before this reads it.
       if (!request.channelAdmission?.open(socket)) return;
+      letUpgradeGo(socket, request);
       socket.on('message', (data: RawData, isBinary: boolean) => {
         if (isBinary || socket.readyState !== socket.OPEN) return;
         let frame: unknown;
@@ -121,6 +124,23 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
 }
 
 /**
+ * The websocket plugin's error listener holds the upgrade's request and reply, and the placeholder
+ * response stays attached to the connection, so every open channel kept both alive. One listener
+ * that keeps only the logger, and a detached response, let them go.
+ */
+function letUpgradeGo(socket: WebSocket, request: FastifyRequest): void {
+  const { log } = request;
+  socket.removeAllListeners('error');
+  socket.on('error', (err: Error) => channelError(err, socket, { log }));
+  const response = upgradeResponses.get(request.raw);
+  upgradeResponses.delete(request.raw);
+  if (response?.socket) response.detachSocket(response.socket);
+}
+
+/** The placeholder response of each upgrade that was let in, until its channel opens. */
+const upgradeResponses = new WeakMap<IncomingMessage, ServerResponse>();
+
+/**
  * Errors on an open channel. A client breaking the protocol (an oversized frame, a bad opcode) is
  * the client's fault: ws has already closed with the matching code, so one plain line says so.
  */
@@ -128,7 +148,7 @@ export function channelError(
   this: unknown,
   err: Error & { code?: unknown },
   socket: WebSocket,
-  request: FastifyRequest,
+  request: Pick<FastifyRequest, 'log'>,
 ) {
   if (typeof err.code === 'string' && err.code.startsWith('WS_ERR_')) {
     request.log.info({ code: err.code }, `push channel closed: ${err.message}`);
