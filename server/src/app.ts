@@ -98,7 +98,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   await registerSecurityHeaders(app, config);
   // With REDIS_URL, pushes, ended sessions and the counters reach every process sharing the Redis.
   const redis = config.redisUrl
-    ? createRedisLink(config.redisUrl, opts.redisPrefix ?? 'merchant:', (err) =>
+    ? createRedisLink(config.redisUrl, opts.redisPrefix ?? config.redisPrefix, (err) =>
         app.log.error({ err }, 'redis link failed'),
       )
     : null;

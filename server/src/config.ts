@@ -53,6 +53,8 @@ export interface Config {
   dbPool: number;
   /** `redis://...`: push fan-out and shared counters across processes. */
   redisUrl: string;
+  /** Put before every Redis key and channel name, so deployments can share one Redis. */
+  redisPrefix: string;
   /** Server processes sharing PORT; more than 1 needs databaseUrl and redisUrl. */
   workers: number;
 }
@@ -152,6 +154,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: text(env, 'DATABASE_URL', ''),
     dbPool: int(env, 'DB_POOL', 10, 1, 1000),
     redisUrl: text(env, 'REDIS_URL', ''),
+    redisPrefix: text(env, 'REDIS_PREFIX', 'merchant:'),
     workers: int(env, 'WORKERS', 1, 1, 256),
   };
 }

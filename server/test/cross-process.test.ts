@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { HEARTBEAT_TEXT, ORDER_PUSH_TYPE, WmStatus } from 'contract/states';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { Redis } from 'ioredis';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
 import { buildApp } from '../src/app';
 import type { Config } from '../src/config';
@@ -52,7 +53,8 @@ afterEach(async () => {
 
 async function cluster(settings: Record<string, string> = {}): Promise<Cluster> {
   const database = await createPostgresDatabase();
-  const prefix = `t:${Math.random().toString(36).slice(2)}:`;
+  // A REDIS_PREFIX among the settings is the apps' own; else each cluster gets one from the test.
+  const prefix = settings.REDIS_PREFIX ?? `t:${Math.random().toString(36).slice(2)}:`;
   const env = {
     DATABASE_URL: database.url,
     DB_POOL: '20',
@@ -63,7 +65,8 @@ async function cluster(settings: Record<string, string> = {}): Promise<Cluster> 
   const now = () => Date.now() + clock.offset;
   const node = async (): Promise<Node> => {
     const config = testConfig(env);
-    const app = await buildApp(config, undefined, { redisPrefix: prefix, now });
+    const own = settings.REDIS_PREFIX === undefined ? { redisPrefix: prefix } : {};
+    const app = await buildApp(config, undefined, { ...own, now });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const addr = app.server.address();
     if (!addr || typeof addr === 'string') throw new Error('no port');
@@ -253,6 +256,24 @@ describe.skipIf(skip !== null)('pushes across processes', () => {
     expect(await closing).toEqual(LAPSED);
   });
 
+  it('deployments sharing one Redis under their own REDIS_PREFIX never see each other’s pushes', async () => {
+    const tag = Math.random().toString(36).slice(2);
+    const [one, two] = [
+      await cluster({ REDIS_PREFIX: `t:${tag}:one:` }),
+      await cluster({ REDIS_PREFIX: `t:${tag}:two:` }),
+    ];
+    // Fresh databases: the same merchant id in both.
+    expect(two.a.merchantId).toBe(one.a.merchantId);
+    const boxes = [one, two].map(async (c) =>
+      inbox(await channel(c, c.nodes[0], await login(c.nodes[0].app))),
+    );
+    const [inOne, inTwo] = await Promise.all(boxes);
+    two.nodes[1].app.hub.pushFrame(two.a.merchantId, { type: 'probe', from: 'two' });
+    one.nodes[1].app.hub.pushFrame(one.a.merchantId, { type: 'probe', from: 'one' });
+    await expect.poll(() => inOne!.length + inTwo!.length).toBe(2);
+    expect([inOne, inTwo]).toEqual([[{ type: 'probe', from: 'one' }], [{ type: 'probe', from: 'two' }]]);
+  });
+
   it('counts channels per address across processes', async () => {
     const c = await cluster({ CHANNELS_PER_ADDRESS: '2' });
     const [a, b] = c.nodes;
@@ -272,6 +293,74 @@ describe.skipIf(skip !== null)('pushes across processes', () => {
         return out.opened;
       })
       .toBe(true);
+  });
+});
+
+describe.skipIf(skip !== null)('a session’s channels across processes', () => {
+  const CAP = 3;
+  const total = (c: Cluster) => c.nodes.reduce((n, node) => n + node.app.hub.count(c.a.merchantId), 0);
+
+  /** The session's two sorted sets (by open order, by lapse), found under the cluster's prefix. */
+  async function sessionKeys(redis: Redis, c: Cluster): Promise<[string, string]> {
+    const [lapse] = await redis.keys(`${c.prefix}session-channels:*:lapse`);
+    if (!lapse) throw new Error('no session channels in Redis');
+    return [lapse.slice(0, -':lapse'.length), lapse];
+  }
+
+  /** How many channels Redis counts for the cluster's one session (0 before the first). */
+  const counted = (c: Cluster) =>
+    sessionKeys(redis, c).then(
+      ([order]) => redis.zcard(order),
+      () => 0,
+    );
+
+  let redis: Redis;
+  beforeAll(() => {
+    redis = new Redis(process.env.TEST_REDIS_URL ?? '');
+  });
+  afterAll(() => redis.quit());
+
+  it.each([
+    { layout: 'A B A, then B', where: [0, 1, 0, 1] },
+    { layout: 'B A A, then A', where: [1, 0, 0, 0] },
+    { layout: 'B B B, then A', where: [1, 1, 1, 0] },
+  ])('$layout: the oldest closes normally wherever it is, the rest stay', async ({ where }) => {
+    const c = await cluster({ CHANNELS_PER_SESSION: String(CAP) });
+    const token = await login(c.nodes[0].app);
+    const sockets: WebSocket[] = [];
+    for (const [i, n] of where.entries()) {
+      if (i === CAP) break;
+      sockets.push(await channel(c, c.nodes[n]!, token));
+      // Each is counted in Redis before the next opens, so the open order is the one given.
+      await expect.poll(() => counted(c)).toBe(i + 1);
+    }
+    const closing = closeOf(sockets[0]!);
+    const newest = await channel(c, c.nodes[where[CAP]!]!, token);
+    expect(await closing).toEqual({ code: 1000, reason: '已在新连接上接收' });
+    await expect.poll(() => total(c)).toBe(CAP);
+    for (const ws of [...sockets.slice(1), newest]) expect(ws.readyState).toBe(ws.OPEN);
+    const [order] = await sessionKeys(redis, c);
+    expect(await redis.zcard(order)).toBe(CAP);
+
+    // Closed sockets give their entries back.
+    for (const ws of [...sockets.slice(1), newest]) ws.close();
+    await expect.poll(() => redis.zcard(order)).toBe(0);
+  });
+
+  it('entries of a process that stopped renewing them lapse instead of closing live channels', async () => {
+    const c = await cluster({ CHANNELS_PER_SESSION: String(CAP) });
+    const token = await login(c.nodes[0].app);
+    const first = await channel(c, c.nodes[0], token);
+    await expect.poll(() => counted(c)).toBe(1);
+    const [order, lapse] = await sessionKeys(redis, c);
+    // A dead process's channel, the newest by open order, whose lease ran out long ago.
+    await redis.zadd(order, Number.MAX_SAFE_INTEGER - 1, 'dead:1');
+    await redis.zadd(lapse, 1, 'dead:1');
+    const rest = [await channel(c, c.nodes[1], token), await channel(c, c.nodes[0], token)];
+    await expect.poll(() => redis.zrange(order, 0, -1)).toHaveLength(CAP);
+    expect(await redis.zrange(order, 0, -1)).not.toContain('dead:1');
+    for (const ws of [first, ...rest]) expect(ws.readyState).toBe(ws.OPEN);
+    expect(total(c)).toBe(CAP);
   });
 });
 

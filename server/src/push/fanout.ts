@@ -6,8 +6,9 @@ import { createHub, PING_MS, SILENT_MS, type ChannelOwner, type Hub, type HubLim
 
 // Pushes across processes over Redis pub/sub: one channel per merchant, which a process subscribes
 // to while it holds sockets (or admitted upgrades) of that merchant, and one control channel for
-// sessions that end or are renewed. A process delivers its own pushes to its own sockets at once and
-// skips them when Redis hands them back, so every socket gets each push once.
+// sessions that end or are renewed and for channels a newer one of their session replaced. A process
+// delivers its own pushes to its own sockets at once and skips them when Redis hands them back, so
+// every socket gets each push once.
 
 /** How long an admitted upgrade keeps its place and subscription before its socket must open. */
 const ADMISSION_MS = 15_000;
@@ -28,26 +29,68 @@ redis.call('PEXPIRE', KEYS[1], ARGV[4])
 return 1
 `);
 
-/** Moves the lapse of places still held (ARGV[2..]) to ARGV[1] ms from now. */
+/** Moves the lapse of places still held (ARGV[2..]) in KEYS[1] to ARGV[1] ms from now; every key lives as long. */
 const renewPlaces = luaScript(`${redisNow}
 for i = 2, #ARGV do redis.call('ZADD', KEYS[1], 'XX', now + tonumber(ARGV[1]), ARGV[i]) end
-redis.call('PEXPIRE', KEYS[1], ARGV[1])
+for i = 1, #KEYS do redis.call('PEXPIRE', KEYS[i], ARGV[1]) end
 return 1
 `);
 
+/**
+ * Adds channel ARGV[2] to its session's channels: KEYS[1] holds them by open order, KEYS[2] by lapse
+ * time (entries of a process that stopped renewing go first). Answers the ids past the cap of ARGV[1],
+ * oldest first, already taken out: their holders close them.
+ */
+const takeSessionPlace = luaScript(`${redisNow}
+local lapsed = redis.call('ZRANGEBYSCORE', KEYS[2], '-inf', now)
+for _, id in ipairs(lapsed) do redis.call('ZREM', KEYS[1], id) end
+redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', now)
+local order = now
+local newest = redis.call('ZREVRANGE', KEYS[1], 0, 0, 'WITHSCORES')
+if newest[2] and tonumber(newest[2]) >= order then order = tonumber(newest[2]) + 1 end
+redis.call('ZADD', KEYS[1], order, ARGV[2])
+redis.call('ZADD', KEYS[2], now + tonumber(ARGV[3]), ARGV[2])
+local over = {}
+local n = redis.call('ZCARD', KEYS[1]) - tonumber(ARGV[1])
+if n > 0 then
+  over = redis.call('ZRANGE', KEYS[1], 0, n - 1)
+  for _, id in ipairs(over) do
+    redis.call('ZREM', KEYS[1], id)
+    redis.call('ZREM', KEYS[2], id)
+  end
+end
+redis.call('PEXPIRE', KEYS[1], ARGV[3])
+redis.call('PEXPIRE', KEYS[2], ARGV[3])
+return over
+`);
+
+/** A channel's entries in Redis: its place under its address's cap and in its session's channels. */
 interface Place {
-  key: string;
+  /** `self:n`, so the process holding it is known from the id alone. */
   id: string;
+  merchantId: number;
+  addressKey: string;
+  /** The session's two keys once the socket is open: by open order, by lapse. */
+  sessionKeys: [string, string] | null;
 }
 
-/** Place ids grouped by their address's key, one script call each. */
-function byKey(list: Place[]): Map<string, string[]> {
-  const keys = new Map<string, string[]>();
-  for (const p of list) keys.set(p.key, [...(keys.get(p.key) ?? []), p.id]);
-  return keys;
+/** Ids grouped by the keys they are held under (the lease key first), one call each. */
+function byKeys(list: Place[]): { keys: string[]; ids: string[] }[] {
+  const groups = new Map<string, { keys: string[]; ids: string[] }>();
+  const put = (keys: string[], id: string) => {
+    const name = keys.join(' ');
+    let group = groups.get(name);
+    if (!group) groups.set(name, (group = { keys, ids: [] }));
+    group.ids.push(id);
+  };
+  for (const p of list) {
+    put([p.addressKey], p.id);
+    if (p.sessionKeys) put([p.sessionKeys[1], p.sessionKeys[0]], p.id);
+  }
+  return [...groups.values()];
 }
 
-type Control = { end: number } | { renew: number; lapsesAt: number };
+type Control = { end: number } | { renew: number; lapsesAt: number } | { replace: string };
 
 export function createRedisHub(
   link: RedisLink,
@@ -55,19 +98,27 @@ export function createRedisHub(
   now: () => number,
   onError: (err: unknown) => void,
 ): Hub {
-  const local = createHub(limits, now);
+  // The session cap counts in Redis, across processes; the hub here keeps none of its own, so one
+  // order (Redis's) decides which of a session's channels is the oldest.
+  const local = createHub({ ...limits, channelsPerSession: Number.POSITIVE_INFINITY }, now);
   /** Marks what this process publishes; fixed length, so it splits off without a parser. */
   const self = randomBytes(8).toString('hex');
   const pushPrefix = `${link.prefix}push:`;
   const controlChannel = `${link.prefix}push-control`;
-  const placesKey = (address: string) => `${link.prefix}channels:${address}`;
+  const addressKey = (address: string) => `${link.prefix}channels:${address}`;
+  const sessionKeys = (sessionId: number): [string, string] => [
+    `${link.prefix}session-channels:${sessionId}`,
+    `${link.prefix}session-channels:${sessionId}:lapse`,
+  ];
   let placeSeq = 0;
   let closing = false;
 
   /** Per merchant: admitted upgrades and sockets here, which keep its channel subscribed. */
   const holds = new Map<number, number>();
   const subscriptions = new Map<number, Promise<unknown>>();
+  /** Open sockets here with their entries; by id for a replacement decided elsewhere. */
   const places = new Map<WebSocket, Place>();
+  const byId = new Map<string, WebSocket>();
 
   const sub = link.subscriber();
   const controlReady = sub.subscribe(controlChannel);
@@ -81,7 +132,13 @@ export function createRedisHub(
 
   function control(c: Control): void {
     if ('end' in c) local.endSession(c.end);
+    else if ('replace' in c) replaceHere(c.replace);
     else local.renew(c.renew, c.lapsesAt);
+  }
+
+  function replaceHere(id: string): void {
+    const socket = byId.get(id);
+    if (socket) local.replace(socket);
   }
 
   function publish(channel: string, text: string): void {
@@ -116,37 +173,65 @@ export function createRedisHub(
     if (!closing) sub.unsubscribe(pushPrefix + merchantId).catch(onError);
   }
 
-  async function takeAddressPlace(address: string, leaseMs: number): Promise<Place | null> {
-    const place = { key: placesKey(address), id: `${self}:${++placeSeq}` };
+  async function takeAddressPlace(owner: ChannelOwner, leaseMs: number): Promise<Place | null> {
+    const place: Place = {
+      id: `${self}:${++placeSeq}`,
+      merchantId: owner.merchantId,
+      addressKey: addressKey(owner.address),
+      sessionKeys: null,
+    };
     const taken = await takePlace(
       link.command(),
-      [place.key],
+      [place.addressKey],
       [limits.channelsPerAddress, place.id, leaseMs, PLACE_MS],
     );
     return taken === 1 ? place : null;
   }
 
   function freePlace(place: Place): void {
-    if (!closing) link.command().zrem(place.key, place.id).catch(onError);
+    if (closing) return;
+    const redis = link.command();
+    redis.zrem(place.addressKey, place.id).catch(onError);
+    for (const key of place.sessionKeys ?? []) redis.zrem(key, place.id).catch(onError);
   }
 
   function renew(list: Place[]): void {
-    for (const [key, ids] of byKey(list)) {
-      renewPlaces(link.command(), [key], [PLACE_MS, ...ids]).catch(onError);
+    for (const { keys, ids } of byKeys(list)) {
+      renewPlaces(link.command(), keys, [PLACE_MS, ...ids]).catch(onError);
     }
   }
 
   const renewal = setInterval(() => renew([...places.values()]), PING_MS);
   renewal.unref?.();
 
-  /** The socket is in the local hub: its place and its merchant's subscription last while it does. */
-  function track(owner: ChannelOwner, socket: WebSocket, place: Place): void {
+  /** The socket is in the local hub: its places and its merchant's subscription last while it does. */
+  function track(socket: WebSocket, place: Place): void {
     places.set(socket, place);
-    socket.once('close', () => {
-      places.delete(socket);
-      freePlace(place);
-      letGo(owner.merchantId);
-    });
+    byId.set(place.id, socket);
+    socket.on('close', untrack);
+  }
+
+  function untrack(this: WebSocket): void {
+    const place = places.get(this);
+    if (!place) return;
+    places.delete(this);
+    byId.delete(place.id);
+    freePlace(place);
+    letGo(place.merchantId);
+  }
+
+  /** Counts the open socket among its session's channels; the oldest past the cap close, wherever they are. */
+  function joinSession(sessionId: number, place: Place): void {
+    place.sessionKeys = sessionKeys(sessionId);
+    takeSessionPlace(link.command(), place.sessionKeys, [limits.channelsPerSession, place.id, PLACE_MS]).then(
+      (over) => {
+        for (const id of over as string[]) {
+          if (id.startsWith(self)) replaceHere(id);
+          else publish(controlChannel, JSON.stringify({ replace: id } satisfies Control));
+        }
+      },
+      onError,
+    );
   }
 
   const hub: Hub = {
@@ -154,7 +239,7 @@ export function createRedisHub(
       await controlReady;
       // The local count is part of the shared one: a full address here needs no round trip.
       if (!(await local.admit(owner))) return null;
-      const place = await takeAddressPlace(owner.address, ADMISSION_MS);
+      const place = await takeAddressPlace(owner, ADMISSION_MS);
       if (!place) return null;
       try {
         await hold(owner.merchantId);
@@ -180,20 +265,23 @@ export function createRedisHub(
             letGo(owner.merchantId);
             return false;
           }
-          track(owner, socket, place);
+          track(socket, place);
           renew([place]);
+          joinSession(owner.sessionId, place);
           return true;
         },
       };
     },
-    // A socket added without an admission (no upgrade in front) counts under the shared cap late.
+    // A socket added without an admission (no upgrade in front) counts under the shared caps late.
     add(owner, socket) {
       if (!local.add(owner, socket)) return false;
       hold(owner.merchantId).catch(onError);
-      void takeAddressPlace(owner.address, PLACE_MS).then(
+      void takeAddressPlace(owner, PLACE_MS).then(
         (place) => {
-          if (place) track(owner, socket, place);
-          else {
+          if (place) {
+            track(socket, place);
+            joinSession(owner.sessionId, place);
+          } else {
             letGo(owner.merchantId);
             socket.close(Close.tooManyChannels.code, Close.tooManyChannels.reason);
           }
@@ -226,14 +314,16 @@ export function createRedisHub(
       clearInterval(renewal);
       const held = [...places.values()];
       places.clear();
+      byId.clear();
       closing = true;
       local.closeAll();
       // The places go back at once rather than lapse; these go out before the link's QUIT.
-      for (const [key, ids] of byKey(held))
-        link
-          .command()
-          .zrem(key, ...ids)
-          .catch(onError);
+      for (const { keys, ids } of byKeys(held))
+        for (const key of keys)
+          link
+            .command()
+            .zrem(key, ...ids)
+            .catch(onError);
     },
   };
   return hub;

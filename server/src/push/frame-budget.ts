@@ -1,27 +1,20 @@
 /**
  * A token bucket of incoming frames per socket: the heartbeat needs one frame every half minute, so
- * a short burst is room enough; a client past it is misbehaving, not chatty.
+ * a short burst is room enough; a client past it is misbehaving, not chatty. The bucket's two numbers
+ * live on the channel itself: thousands of open channels need no object each for it.
  */
-export class FrameBudget {
-  private tokens: number;
-  private at: number;
+export interface FrameBudget {
+  tokens: number;
+  /** When `tokens` was last brought up to date, epoch ms. */
+  budgetAt: number;
+}
 
-  constructor(
-    private readonly burst: number,
-    private readonly perSecond: number,
-    now: number,
-  ) {
-    this.tokens = burst;
-    this.at = now;
-  }
-
-  /** Takes one frame's worth; false once the budget is spent. */
-  take(now: number): boolean {
-    const refill = ((now - this.at) / 1000) * this.perSecond;
-    this.tokens = Math.min(this.burst, this.tokens + Math.max(0, refill));
-    this.at = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
+/** Takes one frame's worth; false once the budget is spent. */
+export function takeFrame(budget: FrameBudget, now: number, burst: number, perSecond: number): boolean {
+  const refill = ((now - budget.budgetAt) / 1000) * perSecond;
+  budget.tokens = Math.min(burst, budget.tokens + Math.max(0, refill));
+  budget.budgetAt = now;
+  if (budget.tokens < 1) return false;
+  budget.tokens -= 1;
+  return true;
 }

@@ -1,7 +1,7 @@
 import type { HubMessage } from 'contract';
-import type { RawData, WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { Close, type CloseReason } from './close-codes';
-import { FrameBudget } from './frame-budget';
+import { takeFrame, type FrameBudget } from './frame-budget';
 
 /** Who a channel belongs to, as the upgrade's checks found it. */
 export interface ChannelOwner {
@@ -55,6 +55,8 @@ export interface Hub {
 export interface LocalHub extends Hub {
   /** Sends already-encoded text to the merchant's live channels here. */
   deliver(merchantId: number, text: string): number;
+  /** A newer channel of the socket's session, here or elsewhere, took its place. */
+  replace(socket: WebSocket): void;
 }
 
 export interface HubLimits {
@@ -80,13 +82,13 @@ interface SessionState {
   channels: Channel[];
 }
 
-interface Channel {
+// One plain object per socket, found by the socket; the listeners are the hub's, shared by all.
+interface Channel extends FrameBudget {
   socket: WebSocket;
   merchantId: number;
   address: string;
   session: SessionState;
   seenAt: number;
-  budget: FrameBudget;
 }
 
 export function createHub(limits: HubLimits, now: () => number = Date.now): LocalHub {
@@ -130,9 +132,21 @@ export function createHub(limits: HubLimits, now: () => number = Date.now): Loca
     bySession.delete(session.id);
   }
 
-  function onFrame(ch: Channel): void {
+  function onFrame(this: WebSocket): void {
+    const ch = bySocket.get(this);
+    if (!ch) return;
     ch.seenAt = now();
-    if (!ch.budget.take(ch.seenAt)) close(ch, Close.tooManyFrames);
+    if (!takeFrame(ch, ch.seenAt, FRAME_BURST, FRAMES_PER_SECOND)) close(ch, Close.tooManyFrames);
+  }
+
+  function onPong(this: WebSocket): void {
+    const ch = bySocket.get(this);
+    if (ch) ch.seenAt = now();
+  }
+
+  function onClose(this: WebSocket): void {
+    const ch = bySocket.get(this);
+    if (ch) drop(ch);
   }
 
   function send(merchantId: number, text: string): number {
@@ -190,7 +204,8 @@ export function createHub(limits: HubLimits, now: () => number = Date.now): Loca
         address: owner.address,
         session,
         seenAt: t,
-        budget: new FrameBudget(FRAME_BURST, FRAMES_PER_SECOND, t),
+        tokens: FRAME_BURST,
+        budgetAt: t,
       };
       // The cap's close may have emptied and forgotten the session; it is this channel's again.
       bySession.set(session.id, session);
@@ -201,11 +216,9 @@ export function createHub(limits: HubLimits, now: () => number = Date.now): Loca
       set.add(ch);
       perAddress.set(owner.address, (perAddress.get(owner.address) ?? 0) + 1);
 
-      socket.on('message', (_data: RawData) => onFrame(ch));
-      socket.on('pong', () => {
-        ch.seenAt = now();
-      });
-      socket.once('close', () => drop(ch));
+      socket.on('message', onFrame);
+      socket.on('pong', onPong);
+      socket.on('close', onClose);
       return true;
     },
     async admit(owner) {
@@ -219,6 +232,10 @@ export function createHub(limits: HubLimits, now: () => number = Date.now): Loca
       return send(merchantId, JSON.stringify(frame));
     },
     deliver: send,
+    replace(socket) {
+      const ch = bySocket.get(socket);
+      if (ch) close(ch, Close.replaced);
+    },
     count(merchantId) {
       const t = now();
       let n = 0;

@@ -61,6 +61,12 @@ export interface PushChannelDeps {
 export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps): void {
   const { db, config, hub, now } = deps;
   app.decorateRequest('channelAdmission', null);
+  // One error listener for every open channel: a closure per socket holding its request's logger
+  // would be kept as long as the channel.
+  const { log } = app;
+  function onChannelError(this: WebSocket, err: Error) {
+    channelError(err, this, { log });
+  }
 
   const refuse = (reply: FastifyReply, http: 401 | 403 | 429, code: number, message: string) =>
     sendFail(reply, http, code, message);
@@ -106,32 +112,37 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
     (socket: WebSocket, request) => {
       // The hub counts every frame against the socket's budget before this reads it.
       if (!request.channelAdmission?.open(socket)) return;
-      letUpgradeGo(socket, request);
-      socket.on('message', (data: RawData, isBinary: boolean) => {
-        if (isBinary || socket.readyState !== socket.OPEN) return;
-        let frame: unknown;
-        try {
-          frame = JSON.parse(data.toString());
-        } catch {
-          return;
-        }
-        if (frame && typeof frame === 'object' && (frame as { type?: unknown }).type === 'heartbeat') {
-          socket.send(HEARTBEAT_TEXT);
-        }
-      });
+      letUpgradeGo(socket, request, onChannelError);
+      socket.on('message', answerHeartbeat);
     },
   );
 }
 
+function answerHeartbeat(this: WebSocket, data: RawData, isBinary: boolean): void {
+  if (isBinary || this.readyState !== this.OPEN) return;
+  let frame: unknown;
+  try {
+    frame = JSON.parse(data.toString());
+  } catch {
+    return;
+  }
+  if (frame && typeof frame === 'object' && (frame as { type?: unknown }).type === 'heartbeat') {
+    this.send(HEARTBEAT_TEXT);
+  }
+}
+
 /**
  * The websocket plugin's error listener holds the upgrade's request and reply, and the placeholder
- * response stays attached to the connection, so every open channel kept both alive. One listener
- * that keeps only the logger, and a detached response, let them go.
+ * response stays attached to the connection, so every open channel kept both alive. A shared
+ * listener, and a detached response, let them go.
  */
-function letUpgradeGo(socket: WebSocket, request: FastifyRequest): void {
-  const { log } = request;
+function letUpgradeGo(
+  socket: WebSocket,
+  request: FastifyRequest,
+  onError: (this: WebSocket, err: Error) => void,
+): void {
   socket.removeAllListeners('error');
-  socket.on('error', (err: Error) => channelError(err, socket, { log }));
+  socket.on('error', onError);
   const response = upgradeResponses.get(request.raw);
   upgradeResponses.delete(request.raw);
   if (response?.socket) response.detachSocket(response.socket);
