@@ -94,7 +94,12 @@ export function listen(hub: Hub, merchantId: number): Pushed[] {
     close: () => undefined,
   };
   hub.add(
-    { merchantId, sessionId: -listeners, address: `listener-${listeners}`, lapsesAt: Number.MAX_SAFE_INTEGER },
+    {
+      merchantId,
+      sessionId: -listeners,
+      address: `listener-${listeners}`,
+      lapsesAt: Number.MAX_SAFE_INTEGER,
+    },
     socket as unknown as WebSocket,
   );
   return got;

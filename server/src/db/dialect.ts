@@ -10,7 +10,88 @@ export function sqliteDialect(file: string): Dialect {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: sqlite });
+  return new SqliteDialect({ database: cachedStatements(sqlite) });
+}
+
+type Row = Record<string, unknown>;
+
+/** What Kysely's SQLite driver calls on a statement. */
+export interface CachedStatement {
+  readonly reader: boolean;
+  all(parameters: readonly unknown[]): Row[];
+  run(parameters: readonly unknown[]): SQLite.RunResult;
+  iterate(parameters: readonly unknown[]): IterableIterator<unknown>;
+}
+
+// A schema change can change what `select *` answers; statements are made afresh after one.
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
+
+/**
+ * The database as Kysely's SQLite driver sees it, with each SQL text prepared once (up to `max`
+ * texts, the least recently used dropped first). Rows are read as arrays and named here: half the
+ * cost of better-sqlite3 building each row object itself, same objects.
+ */
+export function cachedStatements(sqlite: SQLite.Database, max = 256) {
+  const cache = new Map<string, CachedStatement>();
+
+  function wrap(stmt: SQLite.Statement, sqlText: string): CachedStatement {
+    if (!stmt.reader) {
+      return {
+        reader: false,
+        all: (p) => stmt.all(...p) as Row[],
+        run: (p) => stmt.run(...p),
+        iterate: (p) => stmt.iterate(...p),
+      };
+    }
+    const names = stmt.columns().map((c) => c.name);
+    stmt.raw(true);
+    return {
+      reader: true,
+      all(p) {
+        const rows = stmt.all(...p) as unknown[][];
+        const out: Row[] = new Array<Row>(rows.length);
+        for (let r = 0; r < rows.length; r++) {
+          const values = rows[r];
+          const row: Row = {};
+          // A name given twice keeps its last value, as better-sqlite3's own row objects do.
+          for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+          out[r] = row;
+        }
+        return out;
+      },
+      run: (p) => stmt.run(...p),
+      // A stream holds its statement while it runs; a statement of its own keeps the cached one free.
+      iterate: (p) => sqlite.prepare(sqlText).iterate(...p),
+    };
+  }
+
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sqlText: string): CachedStatement {
+      const hit = cache.get(sqlText);
+      if (hit) {
+        // Most recently used last, so the first key is the one to drop.
+        cache.delete(sqlText);
+        cache.set(sqlText, hit);
+        return hit;
+      }
+      if (SCHEMA_CHANGE.test(sqlText)) {
+        cache.clear();
+        return wrap(sqlite.prepare(sqlText), sqlText);
+      }
+      const stmt = wrap(sqlite.prepare(sqlText), sqlText);
+      cache.set(sqlText, stmt);
+      if (cache.size > max) cache.delete(cache.keys().next().value!);
+      return stmt;
+    },
+    /** Statements held now; for tests. */
+    get size() {
+      return cache.size;
+    },
+  };
 }
 
 /**

@@ -11,17 +11,49 @@ function yuanText(fen: number): string {
 
 const coord = (v: number | null): number | '' => (v === null ? '' : v);
 
+type Nullable<T> = { [K in keyof T]: T[K] | null };
+
+/** The columns of one order and its delivery in one joined row; null where there is no delivery. */
+export type OrderRecordRow = Pick<
+  Order,
+  | 'id'
+  | 'wm_status'
+  | 'ps_status'
+  | 'delivery_type'
+  | 'pay_status'
+  | 'refund_status'
+  | 'wm_order_no'
+  | 'created_at'
+  | 'updated_at'
+  | 'cancel_msg'
+  | 'day_sep'
+  | 'total_fee_fen'
+  | 'total_packing_fee_fen'
+  | 'user_ps_advance_fee_fen'
+  | 'total_coupon_fee_fen'
+  | 'total_product_coupon_fee_fen'
+  | 'total_actual_fee_fen'
+  | 'merchant_actual_fee_fen'
+  | 'merchant_advance_fee_fen'
+> &
+  Nullable<Omit<OrderDelivery, 'order_id' | 'store_id'>>;
+
+/** The goods line columns a record shows. */
+export type OrderLineRow = Pick<
+  OrderLine,
+  'order_id' | 'product_name' | 'product_specs' | 'quantity' | 'product_fee_fen' | 'product_pics'
+>;
+
 interface OrderParts {
-  order: Order;
-  delivery: OrderDelivery | undefined;
-  lines: OrderLine[];
-  refund: RefundRequest | undefined;
-  rider: RiderAssignment | undefined;
+  order: OrderRecordRow;
+  lines: readonly OrderLineRow[];
+  refund: Pick<RefundRequest, 'request_time' | 'reason' | 'status'> | undefined;
+  rider: Pick<RiderAssignment, 'courier_name' | 'courier_phone' | 'platform_text'> | undefined;
 }
 
 /** The order as lists and pushes carry it. */
-export function toOrderRecord({ order: o, delivery: d, lines, refund, rider }: OrderParts): OrderListRecord {
-  const distance = d?.distance ?? 0;
+export function toOrderRecord({ order: o, lines, refund, rider }: OrderParts): OrderListRecord {
+  const distance = o.distance ?? 0;
   return {
     id: o.id,
     wm_status: o.wm_status,
@@ -54,15 +86,15 @@ export function toOrderRecord({ order: o, delivery: d, lines, refund, rider }: O
     distance,
     delivery: {
       day_sep: o.day_sep,
-      estimate_arrival_at: d?.estimate_arrival_at ?? '',
-      appoint_type: d?.appoint_type ?? AppointType.atOnce,
-      appointment_date: d?.appointment_date ?? '',
-      to_name: d?.to_name ?? '',
-      to_phone: d?.to_phone ?? '',
-      to_address: d?.to_address ?? '',
-      to_address_detail: d?.to_address_detail ?? '',
+      estimate_arrival_at: o.estimate_arrival_at ?? '',
+      appoint_type: o.appoint_type ?? AppointType.atOnce,
+      appointment_date: o.appointment_date ?? '',
+      to_name: o.to_name ?? '',
+      to_phone: o.to_phone ?? '',
+      to_address: o.to_address ?? '',
+      to_address_detail: o.to_address_detail ?? '',
       distance,
-      remark: d?.remark ?? '',
+      remark: o.remark ?? '',
       order_item: rider
         ? [
             {
@@ -72,12 +104,12 @@ export function toOrderRecord({ order: o, delivery: d, lines, refund, rider }: O
             },
           ]
         : [],
-      platform: d?.platform ?? '',
-      platform_order_no: d?.platform_order_no ?? '',
-      from_latitude: coord(d?.from_latitude ?? null),
-      from_longitude: coord(d?.from_longitude ?? null),
-      to_latitude: coord(d?.to_latitude ?? null),
-      to_longitude: coord(d?.to_longitude ?? null),
+      platform: o.platform ?? '',
+      platform_order_no: o.platform_order_no ?? '',
+      from_latitude: coord(o.from_latitude),
+      from_longitude: coord(o.from_longitude),
+      to_latitude: coord(o.to_latitude),
+      to_longitude: coord(o.to_longitude),
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { OrderListRecord } from 'contract';
 import { AppointType, PayStatus, PsStatus, RefundStatus, WmStatus, type DeliveryType } from 'contract/states';
+import { sql } from 'kysely';
 import { forUpdate } from '../db/dialect';
 import type { DB } from '../db/open';
 import type {
@@ -7,12 +8,11 @@ import type {
   NewOrderLine,
   NewRiderAssignment,
   Order,
-  OrderLine,
   RiderAssignment,
 } from '../db/schema';
 import { addDays } from '../lib/time';
 import { conditionOf, type ListFilter } from './list-types';
-import { toOrderRecord } from './record';
+import { toOrderRecord, type OrderLineRow, type OrderRecordRow } from './record';
 import type { OrderChange } from './service';
 
 // The orders' tables: new orders, the list pages, one order with its parts, and writing a change.
@@ -50,6 +50,11 @@ export interface OrderDraft {
     /** Epoch ms the state was reached; the creation time otherwise. */
     since?: number;
   };
+}
+
+function wholeNumber(n: number): number {
+  if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a page bound: ${n}`);
+  return n;
 }
 
 const dayBounds = (day: string) => [`${day} 00:00:00`, `${day} 23:59:59`] as const;
@@ -125,8 +130,51 @@ export interface ListQuery {
 }
 
 export interface OrderPage {
-  orders: Order[];
+  orders: OrderRecordRow[];
   total: number;
+}
+
+// What a record shows of an order and its delivery: no more, since every column read costs on each
+// row of every page.
+const recordColumns = [
+  'orders.id',
+  'orders.wm_status',
+  'orders.ps_status',
+  'orders.delivery_type',
+  'orders.pay_status',
+  'orders.refund_status',
+  'orders.wm_order_no',
+  'orders.created_at',
+  'orders.updated_at',
+  'orders.cancel_msg',
+  'orders.day_sep',
+  'orders.total_fee_fen',
+  'orders.total_packing_fee_fen',
+  'orders.user_ps_advance_fee_fen',
+  'orders.total_coupon_fee_fen',
+  'orders.total_product_coupon_fee_fen',
+  'orders.total_actual_fee_fen',
+  'orders.merchant_actual_fee_fen',
+  'orders.merchant_advance_fee_fen',
+  'd.estimate_arrival_at',
+  'd.appoint_type',
+  'd.appointment_date',
+  'd.to_name',
+  'd.to_phone',
+  'd.to_address',
+  'd.to_address_detail',
+  'd.to_latitude',
+  'd.to_longitude',
+  'd.from_latitude',
+  'd.from_longitude',
+  'd.distance',
+  'd.remark',
+  'd.platform',
+  'd.platform_order_no',
+] as const;
+
+function ordersWithDelivery(db: DB) {
+  return db.selectFrom('orders').leftJoin('order_deliveries as d', 'd.order_id', 'orders.id');
 }
 
 /** The two statements of one list page, built and not run (tests read their query plans). */
@@ -150,14 +198,22 @@ export function listQueries(db: DB, storeId: number, q: ListQuery) {
       .where('d.estimate_arrival_at', '>=', from)
       .where('d.estimate_arrival_at', '<', next);
   }
+  // Every order is written with its delivery in one transaction, so the page joins it (the booked
+  // list has already). The cast only widens the delivery's columns to the nullable ones of a record.
+  const withDelivery = (cond.kind === 'appointment'
+    ? base
+    : base.innerJoin('order_deliveries as d', 'd.order_id', 'orders.id')) as unknown as ReturnType<
+    typeof ordersWithDelivery
+  >;
   return {
     count: base.select((eb) => eb.fn.countAll<number>().as('n')),
-    page: base
-      .selectAll('orders')
+    page: withDelivery
+      .select(recordColumns)
       .orderBy('orders.created_at', 'desc')
       .orderBy('orders.id', 'desc')
-      .limit(q.limit)
-      .offset((q.page - 1) * q.limit),
+      // Written into the text: SQLite runs a bound LIMIT several times slower (checked integers only).
+      .limit(sql.lit(wholeNumber(q.limit)))
+      .offset(sql.lit(wholeNumber((q.page - 1) * q.limit))),
   };
 }
 
@@ -166,6 +222,68 @@ export async function listOrders(db: DB, storeId: number, q: ListQuery): Promise
   const { count, page } = listQueries(db, storeId, q);
   const [n, orders] = await Promise.all([count.executeTakeFirstOrThrow(), page.execute()]);
   return { orders, total: Number(n.n) };
+}
+
+/** The goods lines of the given orders, in one query, each order's in their own order. */
+async function linesOf(db: DB, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
+  const lines = await db
+    .selectFrom('order_lines')
+    .select(['order_id', 'product_name', 'product_specs', 'quantity', 'product_fee_fen', 'product_pics'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('id')
+    .execute();
+  const byOrder = new Map<number, OrderLineRow[]>();
+  for (const line of lines) {
+    const list = byOrder.get(line.order_id);
+    if (list) list.push(line);
+    else byOrder.set(line.order_id, [line]);
+  }
+  return byOrder;
+}
+
+/** Records of order rows, in their order; three more queries (lines, refunds, riders) whatever the count. */
+export async function toRecords(db: DB, rows: OrderRecordRow[]): Promise<OrderListRecord[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((o) => o.id);
+  const [lines, refunds, riders] = await Promise.all([
+    linesOf(db, ids),
+    db
+      .selectFrom('refund_requests')
+      .select(['order_id', 'request_time', 'reason', 'status'])
+      .where('order_id', 'in', ids)
+      .execute(),
+    db
+      .selectFrom('rider_assignments')
+      .select(['order_id', 'courier_name', 'courier_phone', 'platform_text'])
+      .where('order_id', 'in', ids)
+      .execute(),
+  ]);
+  const refundOf = new Map(refunds.map((r) => [r.order_id, r]));
+  const riderOf = new Map(riders.map((r) => [r.order_id, r]));
+  return rows.map((o) =>
+    toOrderRecord({
+      order: o,
+      lines: lines.get(o.id) ?? [],
+      refund: refundOf.get(o.id),
+      rider: riderOf.get(o.id),
+    }),
+  );
+}
+
+/**
+ * The record of one order, with `storeId` only if it is that store's; undefined when there is none.
+ * Two queries: the order with its parts, then its lines.
+ */
+export async function loadOrderRecord(
+  db: DB,
+  orderId: number,
+  opts: { storeId?: number } = {},
+): Promise<OrderListRecord | undefined> {
+  let q = ordersWithDelivery(db).select(recordColumns).where('orders.id', '=', orderId);
+  if (opts.storeId !== undefined) q = q.where('orders.store_id', '=', opts.storeId);
+  const [record] = await toRecords(db, await q.execute());
+  return record;
 }
 
 /** With `lock`, inside a transaction: the row stays locked until it ends. */
@@ -178,46 +296,8 @@ export function findOrder(
   return (opts.lock ? forUpdate(db, q) : q).executeTakeFirst();
 }
 
-export function getOrder(db: DB, orderId: number): Promise<Order> {
-  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
-}
-
 export function findRider(db: DB, orderId: number): Promise<RiderAssignment | undefined> {
   return db.selectFrom('rider_assignments').selectAll().where('order_id', '=', orderId).executeTakeFirst();
-}
-
-function byOrder<T extends { order_id: number }>(rows: T[]): Map<number, T> {
-  return new Map(rows.map((r) => [r.order_id, r]));
-}
-
-/** Records of the given orders, in their order; four queries whatever the count. */
-export async function loadOrderRecords(db: DB, orders: Order[]): Promise<OrderListRecord[]> {
-  if (orders.length === 0) return [];
-  const ids = orders.map((o) => o.id);
-  const [deliveries, lines, refunds, riders] = await Promise.all([
-    db.selectFrom('order_deliveries').selectAll().where('order_id', 'in', ids).execute(),
-    db.selectFrom('order_lines').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
-    db.selectFrom('refund_requests').selectAll().where('order_id', 'in', ids).execute(),
-    db.selectFrom('rider_assignments').selectAll().where('order_id', 'in', ids).execute(),
-  ]);
-  const d = byOrder(deliveries);
-  const r = byOrder(refunds);
-  const k = byOrder(riders);
-  const l = new Map<number, OrderLine[]>();
-  for (const line of lines) {
-    const list = l.get(line.order_id) ?? [];
-    list.push(line);
-    l.set(line.order_id, list);
-  }
-  return orders.map((order) =>
-    toOrderRecord({
-      order,
-      delivery: d.get(order.id),
-      lines: l.get(order.id) ?? [],
-      refund: r.get(order.id),
-      rider: k.get(order.id),
-    }),
-  );
 }
 
 /** Writes one decided change; run inside the change's transaction. */

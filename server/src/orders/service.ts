@@ -11,10 +11,10 @@ import { toCourierRecord, toDetailRecord } from './record';
 import {
   findOrder,
   findRider,
-  getOrder,
   insertOrder,
   listOrders,
-  loadOrderRecords,
+  loadOrderRecord,
+  toRecords,
   writeChange,
   type ListQuery,
   type OrderDraft,
@@ -57,7 +57,7 @@ export const Refuse = {
 /** One page of the store's orders as records, with the page count. */
 export async function orderPage(db: DB, storeId: number, q: ListQuery) {
   const { orders, total } = await listOrders(db, storeId, q);
-  return { list: await loadOrderRecords(db, orders), pages: Math.ceil(total / q.limit), total };
+  return { list: await toRecords(db, orders), pages: Math.ceil(total / q.limit), total };
 }
 
 // Another store's order is "not found" too, so ids tell nothing about other stores.
@@ -68,8 +68,16 @@ async function ownOrder(db: DB, orderId: number, storeId: number): Promise<Order
 }
 
 export async function orderDetail(db: DB, orderId: number, storeId: number): Promise<OrderDetailRecord> {
-  const [record] = await loadOrderRecords(db, [await ownOrder(db, orderId, storeId)]);
+  const record = await loadOrderRecord(db, orderId, { storeId });
+  if (!record) throw Refuse.notFound();
   return toDetailRecord(record);
+}
+
+/** The record of an order that is known to exist (just written). */
+async function recordOf(db: DB, orderId: number): Promise<OrderListRecord> {
+  const record = await loadOrderRecord(db, orderId);
+  if (!record) throw new Error(`order ${orderId} vanished`);
+  return record;
 }
 
 /** Where the order's rider is; null while none is assigned. */
@@ -83,7 +91,7 @@ export function createOrderService({ db, hub, now, tzName }: OrderServiceDeps): 
   return {
     async place(draft, voice) {
       const id = await insertOrder(db, draft);
-      const [record] = await loadOrderRecords(db, [await getOrder(db, id)]);
+      const record = await recordOf(db, id);
       const { merchantId, remind } = await audienceOf(db, draft.store_id);
       hub.push(merchantId, orderPushMessage(record, null, voice, remind));
       return record;
@@ -109,7 +117,7 @@ export function createOrderService({ db, hub, now, tzName }: OrderServiceDeps): 
           updated_at: formatLocalTime(at, tzName),
           ...(moved ? { state_since: at } : {}),
         });
-        const [record] = await loadOrderRecords(trx, [await getOrder(trx, orderId)]);
+        const record = await recordOf(trx, orderId);
         return { record, before, voice: change.voice, ...(await audienceOf(trx, before.store_id)) };
       });
       if (!done) return null;

@@ -2,7 +2,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../lib/context';
 import { Code, Msg } from '../lib/envelope';
 import { sendFail } from '../lib/errors';
-import { storeIdOf } from '../store/service';
 import { checkToken, lapsedLogin } from './service';
 
 /** Every route under /merchant/ but login: the token must be known, current and not banned. */
@@ -17,8 +16,7 @@ export function makeAuthHook(ctx: AppContext) {
       return sendFail(reply, 200, code, message);
     }
     if (check.banned) return sendFail(reply, 200, Code.banned, Msg.bannedSession);
-    const storeId = await storeIdOf(ctx.db, check.merchantId);
-    if (storeId === null) throw new Error(`merchant ${check.merchantId} has no store`);
-    request.auth = { merchantId: check.merchantId, storeId, token };
+    if (check.storeId === null) throw new Error(`merchant ${check.merchantId} has no store`);
+    request.auth = { merchantId: check.merchantId, storeId: check.storeId, token };
   };
 }

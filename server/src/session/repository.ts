@@ -24,20 +24,25 @@ export async function deleteToken(db: DB, hash: string): Promise<void> {
 }
 
 export function findToken(db: DB, hash: string) {
-  return db
-    .selectFrom('tokens')
-    .innerJoin('merchants', 'merchants.id', 'tokens.merchant_id')
-    .leftJoin('sessions', 'sessions.id', 'tokens.session_id')
-    .select([
-      'tokens.merchant_id',
-      'tokens.expires_at',
-      'tokens.session_id',
-      'merchants.banned',
-      'sessions.created_at as session_created_at',
-      'sessions.ended_at as session_ended_at',
-    ])
-    .where('tokens.hash', '=', hash)
-    .executeTakeFirst();
+  return (
+    db
+      .selectFrom('tokens')
+      .innerJoin('merchants', 'merchants.id', 'tokens.merchant_id')
+      .leftJoin('sessions', 'sessions.id', 'tokens.session_id')
+      // The merchant's store too: every call behind the token needs it, and one query is cheaper than two.
+      .leftJoin('stores', 'stores.merchant_id', 'tokens.merchant_id')
+      .select([
+        'tokens.merchant_id',
+        'tokens.expires_at',
+        'tokens.session_id',
+        'merchants.banned',
+        'sessions.created_at as session_created_at',
+        'sessions.ended_at as session_ended_at',
+        'stores.id as store_id',
+      ])
+      .where('tokens.hash', '=', hash)
+      .executeTakeFirst()
+  );
 }
 
 export async function insertSession(db: DB, merchantId: number, createdAt: number): Promise<number> {

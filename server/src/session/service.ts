@@ -109,7 +109,15 @@ export async function banMerchant(ctx: SessionContext, merchantId: number): Prom
 }
 
 export type TokenCheck =
-  | { ok: true; merchantId: number; banned: boolean; sessionId: number; lapsesAt: number }
+  | {
+      ok: true;
+      merchantId: number;
+      banned: boolean;
+      sessionId: number;
+      lapsesAt: number;
+      /** The merchant's store; null for one without. */
+      storeId: number | null;
+    }
   | { ok: false; reason: 'unknown' | 'expired' };
 
 /** What a failed check answers, on HTTP routes and on the push channel alike. */
@@ -135,7 +143,14 @@ export async function checkToken(
   const banned = row.banned !== 0;
   // A banned merchant hears of the ban rather than of a lost login.
   if (row.session_ended_at !== null && !banned) return { ok: false, reason: 'unknown' };
-  return { ok: true, merchantId: row.merchant_id, banned, sessionId: row.session_id, lapsesAt };
+  return {
+    ok: true,
+    merchantId: row.merchant_id,
+    banned,
+    sessionId: row.session_id,
+    lapsesAt,
+    storeId: row.store_id,
+  };
 }
 
 /** Expired rows are kept a while so a late caller hears "expired" rather than "not logged in". */
