@@ -1,5 +1,6 @@
 // Builds the long-lived services of the app (HTTP client with token renewal, endpoint modules,
 // push channel with its voice queue, session store) and hands them to every screen.
+import { Msg } from 'contract/states';
 import { createPinia, type Pinia } from 'pinia';
 import { inject, type App, type InjectionKey, type Plugin } from 'vue';
 import * as realPlatform from '@/platform';
@@ -137,9 +138,8 @@ export function createAppServices(platform: ServicesPlatform = realPlatform): Ap
     getAccessToken: storedToken,
     voice,
     connectTimeout: NETWORK_TIMEOUT,
-    // The server ended the login. Asking it once more gets the lapsed-login reply, and the HTTP
-    // client reacts to it as to any other: notice, cleared session, login screen.
-    onLoginLapsed: () => void commonApi.me().catch((err: unknown) => p.log('onLoginLapsed', err)),
+    // The server ended the login: the same reaction as to a lapsed-login reply.
+    onLoginLapsed: () => http.loginLapsed(Msg.notLoggedIn),
   });
 
   return {

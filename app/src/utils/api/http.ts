@@ -127,19 +127,28 @@ export class ApiClient {
     );
   }
 
+  /**
+   * The session is over (a lapsed-login reply, or the server closing the push channel for it): the
+   * notice, the cleared session and, once, the login screen.
+   */
+  loginLapsed(message: string): void {
+    const d = this.deps;
+    d.showToast({ title: message, icon: 'none' });
+    d.onLoginLapsed?.();
+    if (!this.forcedLogout) {
+      this.forcedLogout = true;
+      d.clearStorage();
+      d.timers.setTimeout(() => void d.reLaunch(LOGIN_ROUTE), 800);
+    }
+    d.hideLoading();
+  }
+
   private onReply(reply: RequestSuccess, resolve: (body: Envelope) => void): void {
     const d = this.deps;
     const body = reply.data as Envelope;
     const code = body?.code;
     if (lapsedLoginCodes.includes(code)) {
-      d.showToast({ title: String(body.message ?? ''), icon: 'none' });
-      d.onLoginLapsed?.();
-      if (!this.forcedLogout) {
-        this.forcedLogout = true;
-        d.clearStorage();
-        d.timers.setTimeout(() => void d.reLaunch(LOGIN_ROUTE), 800);
-      }
-      d.hideLoading();
+      this.loginLapsed(String(body.message ?? ''));
       // The caller is left waiting on purpose: the session is over and login takes the screen.
       return;
     }
