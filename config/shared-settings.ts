@@ -13,6 +13,17 @@ export interface SharedSettings {
   SMS_ID: string;
   /** Secret of the SMS code request's signature. */
   SMS_SECRET: string;
+  /**
+   * Base address of the route planning web service ("https://host", no path); empty: the backend's
+   * own stand-in at "/v5/direction/{mode}" on the page's origin.
+   */
+  AMAP_BASE_URL: string;
+  /** Key of the route planning web service: 32 lower-case hex digits. */
+  AMapWX_KEY: string;
+  /** Map tile address with {z}, {x}, {y} (and optionally {s}); "none": a plain background, no tiles. */
+  MAP_TILE_URL: string;
+  /** Attribution shown on the map for its tiles. */
+  MAP_TILE_ATTRIBUTION: string;
 }
 
 export const sharedSettingDefaults: SharedSettings = {
@@ -20,6 +31,10 @@ export const sharedSettingDefaults: SharedSettings = {
   CHANNEL_SECRET: 'Xq3v9LmP2sT8wK4nR6yB1cF5hJ7dG0aE',
   SMS_ID: 'qld7Sms20260000abc',
   SMS_SECRET: 'S9dK2mQ7vX4pL8nB3tR6wY1cH5jF0gZa',
+  AMAP_BASE_URL: '',
+  AMapWX_KEY: '7d43df66d15a5d56feb440ac2fbcf684',
+  MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  MAP_TILE_ATTRIBUTION: '© OpenStreetMap contributors',
 };
 
 /** Values from the environment, falling back to the defaults; empty values count as unset. */

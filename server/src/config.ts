@@ -57,6 +57,13 @@ export interface Config {
   redisPrefix: string;
   /** Server processes sharing PORT; more than 1 needs databaseUrl and redisUrl. */
   workers: number;
+  /** Origin of a real route planning service; '' = the app asks our stand-in on its own origin. */
+  amapBaseUrl: string;
+  /** Key of the route planning service, which the stand-in checks as the real one does. */
+  amapKey: string;
+  /** Map tile address template; '' = no tiles. */
+  mapTileUrl: string;
+  mapTileAttribution: string;
 }
 
 /** The version the app ships as. */
@@ -111,6 +118,34 @@ function versionName(env: Env): string {
   return v;
 }
 
+/** An http(s) origin, no path, or '' for none. */
+function originSetting(key: string, value: string): string {
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${key} must be an http(s) address`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname.replace(/\/+$/, '') !== '' || url.search || url.hash) {
+    throw new Error(`${key} must be an http(s) address without a path`);
+  }
+  return url.origin;
+}
+
+function amapKey(value: string): string {
+  if (!/^[0-9a-f]{32}$/.test(value)) throw new Error('AMapWX_KEY must be 32 lower-case hex digits');
+  return value;
+}
+
+function tileSetting(value: string): string {
+  if (value === 'none') return '';
+  if (!/^https?:\/\/[^/\s]+\/\S*\{z\}\S*$/.test(value) || !value.includes('{x}') || !value.includes('{y}')) {
+    throw new Error('MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}, or "none"');
+  }
+  return value;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const shared = readSharedSettings(env);
   const announcedVersion = versionName(env);
@@ -156,5 +191,9 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl: text(env, 'REDIS_URL', ''),
     redisPrefix: text(env, 'REDIS_PREFIX', 'merchant:'),
     workers: int(env, 'WORKERS', 1, 1, 256),
+    amapBaseUrl: originSetting('AMAP_BASE_URL', shared.AMAP_BASE_URL),
+    amapKey: amapKey(shared.AMapWX_KEY),
+    mapTileUrl: tileSetting(shared.MAP_TILE_URL),
+    mapTileAttribution: shared.MAP_TILE_ATTRIBUTION,
   };
 }

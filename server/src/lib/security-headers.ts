@@ -4,10 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 
 /**
- * Where the rider map's tiles will come from (e.g. "https://tiles.example.cn"); the map is not
- * built yet, so no outside image source is allowed.
+ * The image source the map's tiles come from: the tile address's origin, with a "{s}" subdomain
+ * widened to any subdomain; none without tiles.
  */
-export const MAP_TILE_SOURCES: readonly string[] = [];
+export function mapTileSources(tileUrl: string): string[] {
+  const m = /^(https?:\/\/[^/]+)/.exec(tileUrl);
+  return m ? [m[1]!.replace('{s}.', '*.').toLowerCase()] : [];
+}
 
 // A Host header is echoed into the policy only when it is a plain host[:port].
 const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
@@ -32,11 +35,16 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
         'script-src-attr': ["'none'"],
         // Vant and the page shell set inline styles.
         'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:', ...MAP_TILE_SOURCES],
+        'img-src': ["'self'", 'data:', 'blob:', ...mapTileSources(config.mapTileUrl)],
         // The icon font is inline; the app build drops its outside fallback.
         'font-src': ["'self'", 'data:'],
         'media-src': ["'self'"],
-        'connect-src': ["'self'", pushChannelSources(config.tlsTerminated)],
+        'connect-src': [
+          "'self'",
+          pushChannelSources(config.tlsTerminated),
+          // The rider map's route planning, when a real service is set.
+          ...(config.amapBaseUrl ? [config.amapBaseUrl] : []),
+        ],
         'object-src': ["'none'"],
         'base-uri': ["'self'"],
         'form-action': ["'self'"],
