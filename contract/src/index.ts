@@ -11,3 +11,4 @@ export * from './goods';
 export * from './finance';
 export * from './push';
 export * from './demo';
+export * from './route-plan';

@@ -123,3 +123,19 @@ export const CourierRecord = Type.Object({
   status_text: Type.String(),
 });
 export type CourierRecord = Static<typeof CourierRecord>;
+
+/** The order search kinds, in the order the search screen offers them. */
+export const orderSearchTypes = ['day_sep', 'to_name', 'to_phone', 'wm_order_no'] as const;
+export type OrderSearchType = (typeof orderSearchTypes)[number];
+
+/**
+ * The order search request. `searchType` is one of `orderSearchTypes`; the server checks it (and the
+ * trimmed word) itself, so a wrong one is answered with a message the merchant can read.
+ */
+export const OrderSearchBody = Type.Object({
+  searchWord: Type.String(),
+  searchType: Type.String(),
+  page: Type.Integer({ minimum: 1, maximum: 100000 }),
+  limit: Type.Integer({ minimum: 1, maximum: 100 }),
+});
+export type OrderSearchBody = Static<typeof OrderSearchBody>;

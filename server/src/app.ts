@@ -27,6 +27,7 @@ import { seedDemo } from './sim/demo-seed';
 import type { Rng } from './sim/random';
 import { createLeader } from './sim/leader';
 import { createSimulator, type Simulator } from './sim/simulator';
+import { routePlanRoutes } from './sim/route-plan';
 import { registerStatic } from './static/routes';
 import { storeLookupRoutes, storeRoutes } from './store/routes';
 import { versionRoutes } from './version/routes';
@@ -162,6 +163,8 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     registerPushChannel(scope, ctx);
     await versionRoutes(scope, ctx);
     if (config.demo) await demoRoutes(scope, ctx, sim);
+    // Without a real route planning service the rider map asks this stand-in on the page's origin.
+    if (!config.amapBaseUrl) await routePlanRoutes(scope, ctx);
   });
   await app.register(async (scope) => {
     scope.addHook('onRequest', makeAuthHook(ctx));

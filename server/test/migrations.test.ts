@@ -48,6 +48,7 @@ describe('migrations', () => {
       '002_orders',
       '003_list_indexes',
       '004_sessions',
+      '005_search_indexes',
     ]);
     expect(await migrate(db)).toEqual([]);
   });

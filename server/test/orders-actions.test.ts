@@ -229,4 +229,21 @@ describe('detail and courier', () => {
     });
     expect((await t.call('GET', `/merchant/v1/wmorder/${waiting}/courier`, tokenA)).body.data).toBeNull();
   });
+
+  it.each([
+    ['no position yet', { latitude: null, longitude: null }],
+    ['half a position', { latitude: null, longitude: 120.12 }],
+  ])('courier answers a null latitude and longitude for a rider with %s', async (_case, position) => {
+    const id = await addOrder(t.db, t.a.storeId, { wm: 40, ps: 30, rider: true, at });
+    await t.db.updateTable('rider_assignments').set(position).where('order_id', '=', id).execute();
+    const { body } = await t.call('GET', `/merchant/v1/wmorder/${id}/courier`, tokenA);
+    expect(body).toMatchObject({ status: 'success', code: 0 });
+    expect(body.data).toEqual({
+      courier_name: '李师傅',
+      courier_phone: '13700001111',
+      latitude: null,
+      longitude: null,
+      status_text: '取货中',
+    });
+  });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mapTileSources } from '../src/lib/security-headers';
 import { buildTestApp, type TestApp } from './helper';
 
 let dist: string;
@@ -49,7 +50,8 @@ describe('security headers', () => {
     expect(csp).toMatchObject({
       'default-src': ["'self'"],
       'script-src': ["'self'"],
-      'img-src': ["'self'", 'data:', 'blob:'],
+      // The default map tiles.
+      'img-src': ["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org'],
       'connect-src': ["'self'", 'ws://shop.test:8080', 'wss://shop.test:8080'],
       'frame-ancestors': ["'none'"],
       'object-src': ["'none'"],
@@ -84,4 +86,35 @@ it('with TLS_TERMINATED=1 adds HSTS and keeps the push channel on wss only', asy
   } finally {
     await t.app.close();
   }
+});
+
+describe('map sources', () => {
+  it.each([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', ['https://tile.openstreetmap.org']],
+    ['https://{s}.Tiles.example:8443/{z}/{x}/{y}.png', ['https://*.tiles.example:8443']],
+    ['http://tiles.example/{s}/{z}/{x}/{y}.png', ['http://tiles.example']],
+    ['', []],
+  ])('tiles from %s load from %j', (url, sources) => {
+    expect(mapTileSources(url)).toEqual(sources);
+  });
+
+  it.each([
+    [{ MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png' }, ['https://*.tiles.example'], []],
+    [{ MAP_TILE_URL: 'none' }, [], []],
+    [
+      { AMAP_BASE_URL: 'https://restapi.example' },
+      ['https://tile.openstreetmap.org'],
+      ['https://restapi.example'],
+    ],
+  ])('with %j the policy allows the tiles and the route service it needs', async (env, images, connect) => {
+    const t = await buildTestApp({ APP_DIST: dist, ...env });
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/', headers: { host: 'shop.test' } });
+      const csp = policy(res.headers['content-security-policy']);
+      expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', ...images]);
+      expect(csp['connect-src']).toEqual(["'self'", 'ws://shop.test', 'wss://shop.test', ...connect]);
+    } finally {
+      await t.app.close();
+    }
+  });
 });

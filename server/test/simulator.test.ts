@@ -148,8 +148,16 @@ describe('riders', () => {
       longitude: Number(order.delivery.to_longitude),
     };
     const seen: Record<number, { latitude: number; longitude: number }[]> = { 40: [], 41: [], 50: [] };
+    // Each push of this order with the clock it came at, and where the courier endpoint said the rider was.
+    const stamped: { push: Pushed; at: number; rider: { latitude: number; longitude: number } | null }[] = [];
+    for (const push of pushed) {
+      if (push.wm_order.order.id === order.id && push.wm_order.old_order_type !== '') {
+        stamped.push({ push, at: t.clock.now, rider: null });
+      }
+    }
     let status = 21;
     for (let i = 0; i < 200 && status !== 60; i++) {
+      const before = pushed.length;
       await tickAfter(4000);
       const row = await t.db
         .selectFrom('orders')
@@ -159,13 +167,21 @@ describe('riders', () => {
       status = row.wm_status;
       const c = status in seen ? await courier(order.id) : null;
       if (c) seen[status].push(c);
+      for (const push of pushed.slice(before)) {
+        if (push.wm_order.order.id === order.id) stamped.push({ push, at: t.clock.now, rider: c });
+      }
     }
     const elapsedMin = (t.clock.now - started) / 60000;
     expect(status).toBe(60);
     expect(elapsedMin).toBeGreaterThan(1);
     expect(elapsedMin).toBeLessThan(8);
 
-    const mine = pushed.filter((p) => p.wm_order.order.id === order.id && p.wm_order.old_order_type !== '');
+    // A push whose order stands where the one before stood is a rider's move.
+    const sameState = (a: Pushed, b: Pushed) =>
+      a.wm_order.order.wm_status === b.wm_order.order.wm_status &&
+      a.wm_order.order.ps_status === b.wm_order.order.ps_status;
+    const isMove = (i: number) => i > 0 && sameState(stamped[i].push, stamped[i - 1].push);
+    const mine = stamped.filter((_s, i) => !isMove(i)).map((s) => s.push);
     expect(
       mine.map((p) => [
         p.wm_order.old_order_type,
@@ -186,7 +202,23 @@ describe('riders', () => {
     expect(Array.isArray(taken) && taken[0]?.courier_phone).toMatch(/^1[0-9]{10}$/);
     expect(mine[2].wm_order.order.delivery.platform).not.toBe('');
 
-    // The rider heads for the store, waits there, then heads for the customer; moves are stored, not pushed.
+    // Moves are pushed too, without a voice clip, at most every 15 s, while the rider is on the way;
+    // the courier endpoint answers the new position once the push is out.
+    const moves = stamped.filter((_s, i) => isMove(i));
+    expect(moves.filter((m) => m.push.wm_order.order.wm_status === 40).length).toBeGreaterThanOrEqual(1);
+    expect(moves.filter((m) => m.push.wm_order.order.wm_status === 50).length).toBeGreaterThanOrEqual(2);
+    for (const m of moves) {
+      expect(m.push.class).toBe('order');
+      expect(m.push.voice).toBeUndefined();
+      expect(m.push.wm_order.order_type).toBe(m.push.wm_order.old_order_type);
+      expect([40, 50]).toContain(m.push.wm_order.order.wm_status);
+      const i = stamped.indexOf(m);
+      expect(m.at - stamped[i - 1].at).toBeGreaterThanOrEqual(15000);
+      expect(m.rider).not.toEqual(stamped[i - 1].rider);
+      // A move is no change of the order's own row.
+      expect(m.push.wm_order.order.updated_at).toBe(stamped[i - 1].push.wm_order.order.updated_at);
+    }
+    // The rider heads for the store, waits there, then heads for the customer; every move is stored.
     const toStore = seen[40].map((p) => distanceM(p, store));
     const toCustomer = seen[50].map((p) => distanceM(p, customer));
     expect(toStore.length).toBeGreaterThan(3);

@@ -152,7 +152,37 @@ describe('loadConfig', () => {
     ['PORT', 'abc'],
     ['SCRYPT_LOG_N', '4'],
     ['TZ_NAME', 'Mars/Base'],
-  ])('refuses a bad %s', (key, value) => {
+    ['AMapWX_KEY', '7D43DF66D15A5D56FEB440AC2FBCF684'],
+    ['AMapWX_KEY', '7d43df66d15a5d56feb440ac2fbcf68'],
+    ['AMapWX_KEY', '7d43df66d15a5d56feb440ac2fbcf684a'],
+    ['AMapWX_KEY', 'zd43df66d15a5d56feb440ac2fbcf684'],
+    ['AMAP_BASE_URL', 'https://restapi.example/v5'],
+    ['AMAP_BASE_URL', 'https://restapi.example?key=1'],
+    ['AMAP_BASE_URL', 'ftp://restapi.example'],
+    ['AMAP_BASE_URL', 'restapi.example'],
+    ['MAP_TILE_URL', 'https://tile.example/{z}/{y}.png'],
+    ['MAP_TILE_URL', 'tile.example/{z}/{x}/{y}.png'],
+  ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key);
+  });
+
+  it('takes the map settings the app shares', () => {
+    expect(loadConfig({})).toMatchObject({
+      amapBaseUrl: '',
+      amapKey: '7d43df66d15a5d56feb440ac2fbcf684',
+      mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    });
+    const c = loadConfig({
+      AMAP_BASE_URL: 'https://RestAPI.example/',
+      AMapWX_KEY: '0123456789abcdef0123456789abcdef',
+      MAP_TILE_URL: 'none',
+    });
+    expect(c).toMatchObject({
+      amapBaseUrl: 'https://restapi.example',
+      amapKey: '0123456789abcdef0123456789abcdef',
+      mapTileUrl: '',
+    });
+    const tiles = 'https://{s}.tiles.example/{z}/{x}/{y}.png';
+    expect(loadConfig({ MAP_TILE_URL: tiles }).mapTileUrl).toBe(tiles);
   });
 });

@@ -19,6 +19,8 @@ const fieldLabels: Record<string, string> = {
   reason: '取消原因',
   remark: '备注',
   delivery_type: '配送方式',
+  searchWord: '查询内容',
+  searchType: '查询方式',
 };
 
 interface ValidationItem {

@@ -52,7 +52,7 @@ export interface OrderDraft {
   };
 }
 
-function wholeNumber(n: number): number {
+export function wholeNumber(n: number): number {
   if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a page bound: ${n}`);
   return n;
 }
@@ -136,7 +136,7 @@ export interface OrderPage {
 
 // What a record shows of an order and its delivery: no more, since every column read costs on each
 // row of every page.
-const recordColumns = [
+export const recordColumns = [
   'orders.id',
   'orders.wm_status',
   'orders.ps_status',
@@ -308,11 +308,16 @@ export async function writeChange(
   stamp: { updated_at: string; state_since?: number },
 ): Promise<void> {
   const o = change.order ?? {};
-  await trx
-    .updateTable('orders')
-    .set({ ...o, ...stamp })
-    .where('id', '=', orderId)
-    .execute();
+  // A rider's move is no change of the order itself.
+  const positionOnly =
+    change.riderPosition && !change.order && !change.delivery && !change.refundRequest && !change.rider;
+  if (!positionOnly) {
+    await trx
+      .updateTable('orders')
+      .set({ ...o, ...stamp })
+      .where('id', '=', orderId)
+      .execute();
+  }
   if (change.delivery) {
     await trx.updateTable('order_deliveries').set(change.delivery).where('order_id', '=', orderId).execute();
   }
@@ -339,6 +344,13 @@ export async function writeChange(
       .insertInto('rider_assignments')
       .values({ ...rider, order_id: orderId })
       .onConflict((oc) => oc.column('order_id').doUpdateSet(rider))
+      .execute();
+  }
+  if (change.riderPosition) {
+    await trx
+      .updateTable('rider_assignments')
+      .set(change.riderPosition)
+      .where('order_id', '=', orderId)
       .execute();
   }
 }

@@ -1,5 +1,13 @@
 import { Type } from '@sinclair/typebox';
-import { CourierRecord, Envelope, Nullable, OrderDetailRecord, OrderListRecord, Paged } from 'contract';
+import {
+  CourierRecord,
+  Envelope,
+  Nullable,
+  OrderDetailRecord,
+  OrderListRecord,
+  OrderSearchBody,
+  Paged,
+} from 'contract';
 import type { FastifyInstance } from 'fastify';
 import { authOf } from '../lib/auth';
 import { typed, type AppContext } from '../lib/context';
@@ -8,6 +16,7 @@ import { IdParams } from '../lib/params';
 import { localDate } from '../lib/time';
 import { agreeRefund, cancelOrder, confirmOrder, disagreeRefund, makeComplete } from './actions';
 import { listFilters } from './list-types';
+import { readSearch, searchOrders } from './search';
 import { courierOf, orderDetail, orderPage, type Decide } from './service';
 
 const ListQuery = Type.Object({
@@ -39,6 +48,12 @@ export async function orderRoutes(fastify: FastifyInstance, ctx: AppContext) {
       const day = date ? date : localDate(ctx.now(), ctx.config.tzName);
       return ok(await orderPage(ctx.db, authOf(request).storeId, { filter: type, day, page, limit }));
     },
+  );
+
+  app.post(
+    '/merchant/v1/wmorder_search',
+    { schema: { body: OrderSearchBody, response: { 200: Envelope(Type.Array(OrderListRecord)) } } },
+    async (request) => ok(await searchOrders(ctx.db, authOf(request).storeId, readSearch(request.body))),
   );
 
   app.get(

@@ -27,6 +27,8 @@ export interface OrderChange {
   /** A new refund request (the order's refund_status must become 1 in the same change). */
   refundRequest?: { request_time: string; reason: string };
   rider?: Omit<NewRiderAssignment, 'order_id'> | 'drop';
+  /** Where the assigned rider is now; alone, it leaves the order's own row as it is. */
+  riderPosition?: { latitude: number; longitude: number; updated_at: number };
   voice?: VoiceKind;
 }
 

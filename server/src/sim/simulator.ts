@@ -35,11 +35,17 @@ export interface Simulator {
   stop(): void;
 }
 
-/** Riders report their position this often; no push goes out for a mere move. */
+/** Riders report their position this often. */
 const POSITION_EVERY_MS = 3000;
+/**
+ * A move is pushed (without a voice clip) at most this often per order: an open detail screen asks
+ * the rider's position again on each pushed change, and every push makes the open lists refetch.
+ * The moves in between are stored only; the courier endpoint answers them.
+ */
+const MOVE_PUSH_EVERY_MS = 15000;
 /** A customer changes their mind only about an order that is at least this old. */
 const WHIM_MIN_AGE_MS = 60000;
-const ridingStatuses = [WmStatus.riderToStore, WmStatus.riderAtStore, WmStatus.delivering];
+const ridingStatuses: number[] = [WmStatus.riderToStore, WmStatus.riderAtStore, WmStatus.delivering];
 
 /** Accepted, not yet delivered, no refund asked for: the customer may ask for one. */
 const refundable = (o: { wm_status: number; refund_status: number }) =>
@@ -51,6 +57,8 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
   const { db, orders, now, tzName } = deps;
   const rng = deps.rng ?? Math.random;
   const nextOrderAt = new Map<number, number>();
+  /** Order id → epoch ms of the last pushed move. */
+  const movePushedAt = new Map<number, number>();
   let timer: NodeJS.Timeout | null = null;
   let busy = false;
 
@@ -187,7 +195,7 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
       .selectFrom('rider_assignments as r')
       .innerJoin('orders', 'orders.id', 'r.order_id')
       .selectAll('orders')
-      .select(['r.start_latitude', 'r.start_longitude'])
+      .select(['r.start_latitude', 'r.start_longitude', 'r.latitude', 'r.longitude'])
       .where('orders.wm_status', 'in', ridingStatuses)
       .where('r.updated_at', '<=', at - POSITION_EVERY_MS)
       .orderBy('orders.id')
@@ -196,11 +204,25 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
       const delivery = await loadDelivery(row.id);
       const p = riderPosition(row, row, delivery, at);
       if (!p) continue;
-      await db
-        .updateTable('rider_assignments')
-        .set({ latitude: p.latitude, longitude: p.longitude, updated_at: at })
-        .where('order_id', '=', row.id)
-        .execute();
+      const position = { latitude: p.latitude, longitude: p.longitude, updated_at: at };
+      const moved = p.latitude !== row.latitude || p.longitude !== row.longitude;
+      // A change of state was pushed when it happened; the next move push counts from there.
+      const lastPush = Math.max(movePushedAt.get(row.id) ?? 0, row.state_since);
+      if (!moved || at - lastPush < MOVE_PUSH_EVERY_MS) {
+        await db.updateTable('rider_assignments').set(position).where('order_id', '=', row.id).execute();
+        continue;
+      }
+      movePushedAt.set(row.id, at);
+      // Decided again on the order as it stands: the rider may have arrived meanwhile.
+      await orders.change(row.id, (o) => {
+        if (!ridingStatuses.includes(o.wm_status)) return null;
+        const here = riderPosition(o, row, delivery, at);
+        return here ? { riderPosition: { ...here, updated_at: at } } : null;
+      });
+    }
+    // A push long enough ago holds nothing back any more (and its order may be delivered by now).
+    for (const [id, pushedAt] of movePushedAt) {
+      if (at - pushedAt >= MOVE_PUSH_EVERY_MS) movePushedAt.delete(id);
     }
   }
 

@@ -5,6 +5,7 @@ import * as m001 from './001_accounts_and_store';
 import * as m002 from './002_orders';
 import * as m003 from './003_list_indexes';
 import * as m004 from './004_sessions';
+import * as m005 from './005_search_indexes';
 
 // Imported here rather than read from the folder, so the bundled server carries them too. Append only:
 // a migration that has run on some database is never edited.
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '002_orders': m002,
   '003_list_indexes': m003,
   '004_sessions': m004,
+  '005_search_indexes': m005,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
