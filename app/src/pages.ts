@@ -27,6 +27,26 @@ export const pages: PageEntry[] = [
     style: { navigationStyle: 'custom', disableScroll: true },
   },
   {
+    path: 'pages/order-page/order-detail',
+    component: () => import('./pages/order-page/order-detail.vue'),
+    style: { navigationStyle: 'custom', disableScroll: true },
+  },
+  {
+    path: 'pages/order-page/askfor-detail',
+    component: () => import('./pages/order-page/askfor-detail.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/order-page/order-search',
+    component: () => import('./pages/order-page/order-search.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/order-page/appointment-order',
+    component: () => import('./pages/order-page/appointment-order.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
     path: 'pages/my-page/about/tool',
     component: () => import('./pages/my-page/about/tool.vue'),
     style: { navigationStyle: 'custom' },

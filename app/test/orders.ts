@@ -1,5 +1,6 @@
 // A complete order record for tests, changed per case with `order({...})`.
-import type { OrderRecord } from '@/utils/api/types';
+import { flushPromises } from '@vue/test-utils';
+import type { Envelope, OrderRecord } from '@/utils/api/types';
 
 export function order(
   overrides: Partial<OrderRecord> = {},
@@ -51,4 +52,20 @@ export function order(
       ...delivery,
     },
   };
+}
+
+/** The detail endpoint, answered by the test one request at a time and in any order. */
+export function detailBackend() {
+  const requests: { id: unknown; answer: (reply: Envelope<unknown>) => Promise<unknown> }[] = [];
+  const order_detail = (id: unknown) =>
+    new Promise<Envelope<unknown>>((resolve) => {
+      requests.push({
+        id,
+        answer: (reply) => {
+          resolve(reply);
+          return flushPromises();
+        },
+      });
+    });
+  return { requests, order_detail, last: () => requests[requests.length - 1] };
 }

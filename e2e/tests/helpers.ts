@@ -97,6 +97,13 @@ export async function storedMerchantId(page: Page): Promise<number> {
 /** The order cards on screen, in list order. */
 export const orderCards = (page: Page) => page.locator('[data-order-id]');
 
+/** The screen on top; the screens below it stay in the page, hidden. */
+export const topScreen = (page: Page) => page.locator('section.screen').filter({ visible: true });
+
+/** The card of one order on the screen on top (screens below it stay in the page, hidden). */
+export const shownCard = (page: Page, id: number) =>
+  page.locator(`[data-order-id="${id}"]`).filter({ visible: true });
+
 /** A card's serial number, as it reads ("#12"). */
 export const serialText = (card: Locator) => card.getByText(/^#\d+$/);
 
@@ -177,4 +184,39 @@ export async function scrollListToEnd(page: Page) {
       if (!el) throw new Error('the order list does not scroll');
       el.scrollTo(0, el.scrollHeight);
     });
+}
+
+/** Reads a merchant endpoint as the merchant logged in on the page. */
+export async function merchantGet<T>(request: APIRequestContext, page: Page, url: string): Promise<T> {
+  const res = await request.get(url, { headers: { authorization: await storedToken(page) } });
+  const body = await res.json();
+  if (body.status !== 'success') throw new Error(`${url}: ${body.message}`);
+  return body.data as T;
+}
+
+export interface ListedOrder {
+  id: number;
+  wm_status: number;
+  delivery_type: number;
+  wm_order_no: string;
+  delivery: { day_sep: number };
+}
+
+/** Today's orders of one list type, first page of 30 as the order page asks for them. */
+export async function listedOrders(request: APIRequestContext, page: Page, type: string) {
+  const data = await merchantGet<{ list: ListedOrder[] }>(
+    request,
+    page,
+    `/merchant/v1/wmorder?type=${type}&page=1&limit=30`,
+  );
+  return data.list;
+}
+
+/** Refuses every request that does not go to the app's own server (map tiles, outside services). */
+export async function onlyOwnServer(page: Page, baseURL: string) {
+  const own = new URL(baseURL).origin;
+  await page.route(
+    (url) => url.origin !== own,
+    (route) => route.abort(),
+  );
 }

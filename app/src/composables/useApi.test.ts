@@ -52,6 +52,18 @@ describe('callApi', () => {
       ok,
     ],
     [
+      'a refusal under an indicator that leaves the screen usable',
+      () => Promise.resolve(refused),
+      { loading: '搜索中...', loadingMask: false },
+      [
+        ['showLoading', { title: '搜索中...', mask: false }],
+        ['call'],
+        ['hideLoading'],
+        ['showToast', { title: '订单已接单', icon: 'none' }],
+      ],
+      null,
+    ],
+    [
       'a refusal shows its message',
       () => Promise.resolve(refused),
       { loading: '', success: '操作成功' },

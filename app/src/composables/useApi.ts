@@ -1,12 +1,14 @@
-// The one way a screen calls the backend: it owns the blocking indicator, the `status` check and the
+// The one way a screen calls the backend: it owns the loading indicator, the `status` check and the
 // notice of the reply's `message`, so a screen only says what to show and what to do on success.
 import { hideLoading, showLoading, showToast } from '@/platform';
 import type { LoadingOptions, ToastIcon, ToastOptions } from '@/platform/types';
 import type { Envelope } from '@/utils/api/types';
 
 export interface CallOptions {
-  /** Text of a blocking loading indicator shown while the call runs ('' for none); omitted: none. */
+  /** Text of a loading indicator shown while the call runs ('' for none); omitted: no indicator. */
   loading?: string;
+  /** false: the indicator leaves the screen usable (a search or a list that loads beside it). Default true. */
+  loadingMask?: boolean;
   /** Notice shown when the reply's status is "success"; omitted: none. */
   success?: string;
   /** Icon of the success notice; default none (plain text, as the order actions show it). */
@@ -35,17 +37,17 @@ export type CallApi = <T>(fn: () => Promise<Envelope<T>>, opts?: CallOptions) =>
  */
 export function createCallApi(feedback: Feedback): CallApi {
   return async <T>(fn: () => Promise<Envelope<T>>, opts: CallOptions = {}): Promise<Envelope<T> | null> => {
-    const blocking = opts.loading !== undefined;
-    if (blocking) feedback.showLoading({ title: opts.loading, mask: true });
+    const indicator = opts.loading !== undefined;
+    if (indicator) feedback.showLoading({ title: opts.loading, mask: opts.loadingMask ?? true });
     let reply: Envelope<T>;
     try {
       reply = await fn();
     } catch {
-      if (blocking) feedback.hideLoading();
+      if (indicator) feedback.hideLoading();
       return null;
     }
     // Hidden before any notice, so an indicator waiting behind a notice never shows up afterwards.
-    if (blocking) feedback.hideLoading();
+    if (indicator) feedback.hideLoading();
     if (reply.status === 'success') {
       if (opts.success) feedback.showToast({ title: opts.success, icon: opts.successIcon ?? 'none' });
       return reply;

@@ -44,4 +44,7 @@ export {
 export { checkPermission, requestPermissions } from './permissions';
 export { getPageOrigin, getPageHost } from './origin';
 export { timers } from './timers';
+// Types only here: the barrel is loaded whole at start-up, and the map view's code (import it from
+// './map-view') belongs with the screen that shows a map.
+export type { CreateMapView, MapLine, MapMarker, MapPoint, MapView, MapViewOptions } from './map-view';
 export { log } from './log';

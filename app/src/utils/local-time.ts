@@ -1,5 +1,8 @@
 // Dates and times as the backend writes them: local time, "YYYY-MM-DD HH:MM:SS".
 
+/** One day of the phone's clock, as the day lists step through them. */
+export const DAY_MS = 86_400_000;
+
 /** Two digits, with a leading zero below 10. */
 export const pad2 = (n: number): string => String(n).padStart(2, '0');
 

@@ -1,5 +1,5 @@
 // The seven days the order list can be asked for, today first, in local time.
-import { formatLocalDate, pad2 } from '@/utils/local-time';
+import { DAY_MS, formatLocalDate, pad2 } from '@/utils/local-time';
 
 export interface DayEntry {
   /** "12月05日" */
@@ -7,8 +7,6 @@ export interface DayEntry {
   /** "2024-12-05" */
   value: string;
 }
-
-const DAY_MS = 86_400_000;
 
 export function buildDayList(now: number): DayEntry[] {
   return Array.from({ length: 7 }, (_, i) => {

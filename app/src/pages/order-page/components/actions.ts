@@ -16,10 +16,10 @@ type ActionFields = Pick<OrderRecord, 'wm_status' | 'refund_status' | 'delivery_
 };
 
 /** The assigned rider, or null while none is (the list carries an empty text or list then). */
-export function firstCourier(order: ActionFields): OrderItem | null {
+export function firstCourier(order: { delivery?: { order_item?: unknown } | null }): OrderItem | null {
   const item = order.delivery?.order_item;
-  if (Array.isArray(item)) return item[0] ?? null;
-  return item && typeof item === 'object' ? item : null;
+  if (Array.isArray(item)) return (item[0] as OrderItem | undefined) ?? null;
+  return item && typeof item === 'object' ? (item as OrderItem) : null;
 }
 
 /** States in which the merchant may still cancel: before a rider has taken the order. */

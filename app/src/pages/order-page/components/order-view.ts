@@ -44,23 +44,25 @@ export function goodsCount(lines: readonly Pick<OrderProductLine, 'quantity'>[] 
   return (lines ?? []).reduce((sum, line) => sum + (Number(line.quantity) || 0), 0);
 }
 
-/** The options and attributes the customer chose, joined by "、"; "" when there are none. */
-export function specsText(productSpecs: unknown): string {
-  if (typeof productSpecs !== 'string' || productSpecs.trim() === '') return '';
+/** Each option or attribute the customer chose, in order; none for an empty or broken text. */
+export function specNames(productSpecs: unknown): string[] {
+  if (typeof productSpecs !== 'string' || productSpecs.trim() === '') return [];
   let parsed: unknown;
   try {
     parsed = JSON.parse(productSpecs);
   } catch {
-    return '';
+    return [];
   }
-  if (!Array.isArray(parsed)) return '';
+  if (!Array.isArray(parsed)) return [];
   return parsed
     .map((entry: unknown) => (entry as { attr_name?: unknown } | null)?.attr_name)
     .filter((name): name is string | number => typeof name === 'string' || typeof name === 'number')
     .map(String)
-    .filter((name) => name !== '')
-    .join('、');
+    .filter((name) => name !== '');
 }
+
+/** The options and attributes the customer chose, joined by "、"; "" when there are none. */
+export const specsText = (productSpecs: unknown): string => specNames(productSpecs).join('、');
 
 export function phoneTail(phone: unknown): string {
   return phone === undefined || phone === null ? '' : String(phone).slice(-4);
