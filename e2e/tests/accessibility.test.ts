@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { loadingIndicator, logIn, orderCards, passGuide } from './helpers';
+import { loadingIndicator, logIn, onlyOwnServer, orderCards, passGuide, topScreen } from './helpers';
 
 /** The serious and critical findings of axe on what the page shows now, one line each. */
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -28,6 +28,39 @@ test.describe('accessibility', () => {
     await passGuide(page);
     await logIn(page);
     await expect(orderCards(page).first()).toBeVisible();
+    await quiet(page);
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  test('the order detail, search and appointment screens have no serious finding', async ({
+    page,
+    baseURL,
+  }) => {
+    await onlyOwnServer(page, baseURL!);
+    await passGuide(page);
+    await logIn(page);
+    await orderCards(page)
+      .first()
+      .getByText(/^#\d+$/)
+      .click();
+    await expect(topScreen(page).getByText('商品信息')).toBeVisible();
+    await quiet(page);
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+    await topScreen(page).getByRole('button', { name: /搜索/ }).click();
+    const field = topScreen(page).getByPlaceholder('请输入关键字');
+    await field.fill('1');
+    await field.press('Enter');
+    await expect(topScreen(page).locator('[data-order-id]').first()).toBeVisible();
+    await quiet(page);
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+    await topScreen(page)
+      .getByRole('button', { name: /预约单/ })
+      .click();
+    await expect(topScreen(page).getByRole('tab', { name: '今日' })).toBeVisible();
     await quiet(page);
     expect(await seriousFindings(page)).toEqual([]);
   });
