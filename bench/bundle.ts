@@ -75,10 +75,18 @@ function sizes(keys: Iterable<string>): Sizes {
 }
 
 const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry);
-const screens = Object.keys(manifest).filter((k) => /pages\/(guide\/judge|login\/index)\.vue$/.test(k));
-if (screens.length !== 2)
-  throw new Error(`entry or login screen not found in the manifest: ${screens.join(', ')}`);
-const first = sizes(closure([...entry, ...screens]));
+// The entry decision screen is part of the entry itself; the login screen is its own chunk.
+const screens = Object.keys(manifest).filter((k) => /pages\/login\/index\.vue$/.test(k));
+if (entry.length !== 1 || screens.length !== 1)
+  throw new Error(`entry or login screen not found in the manifest: ${[...entry, ...screens].join(', ')}`);
+const firstKeys = closure([...entry, ...screens]);
+const first = sizes(firstKeys);
+// The map library belongs to the detail screen alone: neither the first screen nor the shell and its
+// order page may pull it in.
+const shellKeys = closure(
+  Object.keys(manifest).filter((k) => /pages\/(index\/index|order-page\/index)\.vue$/.test(k)),
+);
+const mapInEarlyChunks = [...firstKeys, ...shellKeys].filter((k) => /leaflet/.test(k));
 
 const assets = readdirSync(join(dist, 'assets')).map((f) => join('assets', f));
 const all = sum(
@@ -90,6 +98,11 @@ const line = (s: Sizes) =>
   `JS ${kb(s.js)} gzip / ${kb(s.jsBr)} brotli, CSS ${kb(s.css)} gzip / ${kb(s.cssBr)} brotli`;
 console.log(`first screen (entry + login): ${line(first)}`);
 console.log(`whole app:                    ${line(all)}`);
+console.log(
+  mapInEarlyChunks.length === 0
+    ? 'PASS the map library loads with the order detail only'
+    : `FAIL the map library is in an early chunk: ${mapInEarlyChunks.join(', ')}`,
+);
 console.log(
   first.js <= 100 * 1024
     ? `PASS first screen JS ${kb(first.js)} gzipped <= 100 KB`

@@ -29,7 +29,7 @@ const WATCH_DETAIL = `(() => {
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
   document.addEventListener('click', (e) => {
-    if (e.target instanceof Element && e.target.closest('[data-test="open-detail"]')) {
+    if (e.target instanceof Element && e.target.closest('[data-order-id]')) {
       window.__openedAt = performance.now();
       window.__drawnAt = undefined;
     }
@@ -39,11 +39,16 @@ const WATCH_DETAIL = `(() => {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function openOnce(page: Page, orderId: number): Promise<number> {
-  await page.locator(`[data-order-id="${orderId}"] [data-test="open-detail"]`).first().click();
+  // The serial number: a tap there opens the detail, clear of the card's own buttons.
+  await page
+    .locator(`[data-order-id="${orderId}"]`)
+    .filter({ visible: true })
+    .getByText(/^#\d+$/)
+    .click();
   await page.waitForFunction('window.__drawnAt > 0', undefined, { timeout: 30_000 });
   const ms = (await page.evaluate('window.__drawnAt - window.__openedAt')) as number;
   await page.goBack();
-  await page.locator(`[data-order-id="${orderId}"]`).first().waitFor();
+  await page.locator(`[data-order-id="${orderId}"]`).filter({ visible: true }).waitFor();
   return ms;
 }
 

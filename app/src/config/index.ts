@@ -17,21 +17,10 @@ declare const __CHANNEL_CLIENT_ID__: string;
 declare const __CHANNEL_SECRET__: string;
 declare const __SMS_ID__: string;
 declare const __SMS_SECRET__: string;
-declare const __AMAP_BASE_URL__: string;
-declare const __AMapWX_KEY__: string;
-declare const __MAP_TILE_URL__: string;
-declare const __MAP_TILE_ATTRIBUTION__: string;
 export const CHANNEL_CLIENT_ID: string = __CHANNEL_CLIENT_ID__;
 export const CHANNEL_SECRET: string = __CHANNEL_SECRET__;
 export const SMS_ID: string = __SMS_ID__;
 export const SMS_SECRET: string = __SMS_SECRET__;
 
-/** Key of the route planning web service used by the rider map. */
-export const AMapWX_KEY: string = __AMapWX_KEY__;
-/** Base address of the route planning service; the backend's stand-in on the page's origin by default. */
-export const AMAP_BASE_URL: string = pick(__AMAP_BASE_URL__, () => platform.getPageOrigin());
-/** Map tile address ({z}/{x}/{y}); '' when the map draws on a plain background. */
-export const MAP_TILE_URL: string = __MAP_TILE_URL__ === 'none' ? '' : __MAP_TILE_URL__;
-export const MAP_TILE_ATTRIBUTION: string = __MAP_TILE_ATTRIBUTION__;
-
 export { REQUEST_TIMEOUT, NETWORK_TIMEOUT } from './timeouts';
+// The rider map's settings live in ./map, loaded with the map alone.
