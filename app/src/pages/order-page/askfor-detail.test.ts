@@ -11,17 +11,9 @@ import AskforDetail from './askfor-detail.vue';
 
 const calls = vi.hoisted(() => [] as unknown[][]);
 
-vi.mock('@/components/android-authority/index.vue', async () => {
-  const { defineComponent, h } = await import('vue');
-  return {
-    default: defineComponent({
-      setup: (_p, { expose }) => {
-        expose({ open: (permission: string) => calls.push(['authority', permission]) });
-        return () => h('div');
-      },
-    }),
-  };
-});
+vi.mock('@/components/android-authority/index.vue', async () =>
+  (await import('@test/stubs')).openRecorder((p) => calls.push(['authority', p as string])),
+);
 
 const pickup = (over = {}, delivery = {}) =>
   order(

@@ -29,29 +29,12 @@ vi.mock('./components/comp-order-list.vue', async () => {
     }),
   };
 });
-vi.mock('./components/comp-cancel-popup.vue', async () => {
-  const { defineComponent, h } = await import('vue');
-  return {
-    default: defineComponent({
-      emits: ['reloadOrder'],
-      setup: (_p, { expose }) => {
-        expose({ open: (id: number) => opened.popup.push(id) });
-        return () => h('div');
-      },
-    }),
-  };
-});
-vi.mock('@/components/android-authority/index.vue', async () => {
-  const { defineComponent, h } = await import('vue');
-  return {
-    default: defineComponent({
-      setup: (_p, { expose }) => {
-        expose({ open: (permission: string) => opened.authority.push(permission) });
-        return () => h('div');
-      },
-    }),
-  };
-});
+vi.mock('./components/comp-cancel-popup.vue', async () =>
+  (await import('@test/stubs')).openRecorder((id) => opened.popup.push(id), { emits: ['reloadOrder'] }),
+);
+vi.mock('@/components/android-authority/index.vue', async () =>
+  (await import('@test/stubs')).openRecorder((p) => opened.authority.push(p)),
+);
 
 type ListEnvelope = Envelope<Paged<OrderRecord>>;
 

@@ -48,17 +48,9 @@ vi.mock('./components/temp-touchbox.vue', async () => {
     }),
   };
 });
-vi.mock('@/components/android-authority/index.vue', async () => {
-  const { defineComponent, h } = await import('vue');
-  return {
-    default: defineComponent({
-      setup: (_p, { expose }) => {
-        expose({ open: (permission: string) => seen.calls.push(['authority', permission]) });
-        return () => h('div');
-      },
-    }),
-  };
-});
+vi.mock('@/components/android-authority/index.vue', async () =>
+  (await import('@test/stubs')).openRecorder((p) => seen.calls.push(['authority', p as string])),
+);
 
 const rider = { platform_text: '蜂鸟配送', courier_name: '李师傅', courier_phone: '13900001111' };
 

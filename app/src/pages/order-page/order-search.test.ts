@@ -13,30 +13,15 @@ import OrderSearch from './order-search.vue';
 // the permission dialog have their own tests and only record what the screen asked of them.
 const opened = vi.hoisted(() => ({ popup: [] as unknown[], authority: [] as unknown[] }));
 
-vi.mock('./components/comp-cancel-popup.vue', async () => {
-  const { defineComponent, h } = await import('vue');
-  return {
-    default: defineComponent({
-      name: 'comp-cancel-popup',
-      emits: ['reloadOrder'],
-      setup: (_p, { expose }) => {
-        expose({ open: (id: number) => opened.popup.push(id) });
-        return () => h('div');
-      },
-    }),
-  };
-});
-vi.mock('@/components/android-authority/index.vue', async () => {
-  const { defineComponent, h } = await import('vue');
-  return {
-    default: defineComponent({
-      setup: (_p, { expose }) => {
-        expose({ open: (permission: string) => opened.authority.push(permission) });
-        return () => h('div');
-      },
-    }),
-  };
-});
+vi.mock('./components/comp-cancel-popup.vue', async () =>
+  (await import('@test/stubs')).openRecorder((id) => opened.popup.push(id), {
+    name: 'comp-cancel-popup',
+    emits: ['reloadOrder'],
+  }),
+);
+vi.mock('@/components/android-authority/index.vue', async () =>
+  (await import('@test/stubs')).openRecorder((p) => opened.authority.push(p)),
+);
 
 type SearchEnvelope = Envelope<OrderRecord[]>;
 
