@@ -54,18 +54,27 @@ export function order(
   };
 }
 
-/** The detail endpoint, answered by the test one request at a time and in any order. */
-export function detailBackend() {
-  const requests: { id: unknown; answer: (reply: Envelope<unknown>) => Promise<unknown> }[] = [];
-  const order_detail = (id: unknown) =>
-    new Promise<Envelope<unknown>>((resolve) => {
+/**
+ * An endpoint whose calls wait until the test answers them, one at a time and in any order; each
+ * request keeps a copy of what it was called with (`arg`).
+ */
+export function heldEndpoint<A, R>() {
+  const requests: { arg: A; answer: (reply: R) => Promise<unknown> }[] = [];
+  const call = (arg: A) =>
+    new Promise<R>((resolve) => {
       requests.push({
-        id,
+        arg: arg !== null && typeof arg === 'object' ? ({ ...arg } as A) : arg,
         answer: (reply) => {
           resolve(reply);
           return flushPromises();
         },
       });
     });
-  return { requests, order_detail, last: () => requests[requests.length - 1] };
+  return { requests, call, last: () => requests[requests.length - 1]! };
+}
+
+/** The detail endpoint, answered by the test one request at a time and in any order. */
+export function detailBackend() {
+  const held = heldEndpoint<unknown, Envelope<unknown>>();
+  return { requests: held.requests, order_detail: held.call, last: held.last };
 }

@@ -7,7 +7,7 @@ import type { OrderListQuery } from '@/utils/api/order';
 import type { Envelope, OrderRecord, Paged } from '@/utils/api/types';
 import { createToolFun } from '@/utils/display';
 import { envelope } from '@test/envelope';
-import { order } from '@test/orders';
+import { heldEndpoint, order } from '@test/orders';
 import { fakeServices, mountScreen, visibleToasts } from '@test/screen';
 import AppointmentOrder from './appointment-order.vue';
 
@@ -27,20 +27,9 @@ vi.mock('@/components/android-authority/index.vue', async () =>
 
 type ListEnvelope = Envelope<Paged<OrderRecord>>;
 
-/** A list endpoint whose replies the test hands out. */
 function listBackend() {
-  const requests: { query: OrderListQuery; answer: (reply: ListEnvelope) => Promise<unknown> }[] = [];
-  const order_list = (query: OrderListQuery) =>
-    new Promise<ListEnvelope>((resolve) => {
-      requests.push({
-        query: { ...query },
-        answer: (reply) => {
-          resolve(reply);
-          return flushPromises();
-        },
-      });
-    });
-  return { requests, order_list, last: () => requests[requests.length - 1] };
+  const held = heldEndpoint<OrderListQuery, ListEnvelope>();
+  return { requests: held.requests, order_list: held.call, last: held.last };
 }
 
 const page = (ids: number[], pages = 1): ListEnvelope =>
@@ -98,14 +87,14 @@ describe('appointment orders', () => {
       '07日',
     ]);
     expect(selected(wrapper)).toEqual(['今日']);
-    expect(backend.requests.map((r) => r.query)).toEqual([ask('2024-11-30')]);
+    expect(backend.requests.map((r) => r.arg)).toEqual([ask('2024-11-30')]);
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
     await backend.last().answer(page([1, 2]));
     expect(shownIds(wrapper)).toEqual([1, 2]);
 
     await tabs(wrapper)[2].trigger('click');
     expect(selected(wrapper)).toEqual(['02日']);
-    expect(backend.last().query).toEqual(ask('2024-12-02'));
+    expect(backend.last().arg).toEqual(ask('2024-12-02'));
     await backend.last().answer(page([]));
     expect(wrapper.text()).toContain('暂无订单信息');
 
@@ -120,7 +109,7 @@ describe('appointment orders', () => {
     const { wrapper, ctx, backend } = await openScreen();
     await backend.last().answer(page([1, 2], 2));
     await reachBottom(ctx);
-    expect(backend.last().query).toEqual(ask('2024-11-30', 2));
+    expect(backend.last().arg).toEqual(ask('2024-11-30', 2));
     // the list shifted between the two requests: order 2 comes again
     await backend.last().answer(page([2, 3], 2));
     expect(shownIds(wrapper)).toEqual([1, 2, 3]);
@@ -154,7 +143,7 @@ describe('appointment orders', () => {
       .trigger('click');
     await flushPromises();
     expect(confirmed).toEqual([6]);
-    expect(backend.last().query).toEqual(ask('2024-12-01'));
+    expect(backend.last().arg).toEqual(ask('2024-12-01'));
     await backend.last().answer(page([5, 6], 2));
     expect(shownIds(wrapper)).toEqual([5, 6]);
 
@@ -165,7 +154,7 @@ describe('appointment orders', () => {
     wrapper.findComponent({ name: 'comp-cancel-popup' }).vm.$emit('reloadOrder', true);
     await flushPromises();
     expect(backend.requests).toHaveLength(5);
-    expect(backend.last().query).toEqual(ask('2024-12-01'));
+    expect(backend.last().arg).toEqual(ask('2024-12-01'));
   });
 
   it('opens the search from its title bar', async () => {

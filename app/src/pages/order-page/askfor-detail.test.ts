@@ -105,7 +105,7 @@ describe('self-pickup detail', () => {
     await backend
       .last()
       .answer(envelope(pickup({ pay_status: 2 }, { order_item: { courier_phone: '139' } })));
-    expect(backend.requests.map((r) => r.id)).toEqual(['3', '3']);
+    expect(backend.requests.map((r) => r.arg)).toEqual(['3', '3']);
 
     await wrapper
       .findAll('button')

@@ -7,6 +7,7 @@ import type { AppServices } from '@/services';
 import type { OrderListQuery } from '@/utils/api/order';
 import type { Envelope, OrderRecord, Paged } from '@/utils/api/types';
 import { envelope } from '@test/envelope';
+import { heldEndpoint } from '@test/orders';
 import { fakeServices, mountScreen, visibleToasts } from '@test/screen';
 import OrderPage from './index.vue';
 import { prefetchOrders } from './prefetch';
@@ -41,20 +42,9 @@ type ListEnvelope = Envelope<Paged<OrderRecord>>;
 const orders = (...ids: number[]) => ids.map((id) => ({ id }) as OrderRecord);
 const page = (ids: number[], pages = 1): ListEnvelope => envelope({ list: orders(...ids), pages });
 
-/** A backend whose list replies the test hands out, in any order. */
 function listBackend() {
-  const requests: { query: OrderListQuery; answer: (reply: ListEnvelope) => Promise<unknown> }[] = [];
-  const order_list = (query: OrderListQuery) =>
-    new Promise<ListEnvelope>((resolve) => {
-      requests.push({
-        query: { ...query },
-        answer: (reply) => {
-          resolve(reply);
-          return flushPromises();
-        },
-      });
-    });
-  return { requests, order_list, last: () => requests[requests.length - 1] };
+  const held = heldEndpoint<OrderListQuery, ListEnvelope>();
+  return { requests: held.requests, order_list: held.call, last: held.last };
 }
 
 async function openPage() {
@@ -67,7 +57,7 @@ async function openPage() {
 
 const shownIds = (w: VueWrapper) => w.find('.cards').text();
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text().startsWith(text))!;
-const queries = (backend: ReturnType<typeof listBackend>) => backend.requests.map((r) => r.query);
+const queries = (backend: ReturnType<typeof listBackend>) => backend.requests.map((r) => r.arg);
 
 /** Scrolls the list to `distance` px before its end. */
 async function scrollTo(w: VueWrapper, distance: number) {
@@ -131,12 +121,12 @@ describe('order page', () => {
     await rows[0].trigger('click');
     expect(wrapper.find('.date-picker').exists()).toBe(false);
     expect(wrapper.find('.date-select__label').text()).toBe('今天');
-    expect(backend.last().query).toMatchObject({ date: '2024-12-05', page: 1 });
+    expect(backend.last().arg).toMatchObject({ date: '2024-12-05', page: 1 });
 
     await wrapper.find('.date-select__label').trigger('click');
     await wrapper.findAll('.date-picker__row')[2].trigger('click');
     expect(wrapper.find('.date-select__label').text()).toBe('12月03日');
-    expect(backend.last().query).toMatchObject({ date: '2024-12-03', type: 'all_order', page: 1 });
+    expect(backend.last().arg).toMatchObject({ date: '2024-12-03', type: 'all_order', page: 1 });
   });
 
   it('blocks the screen with "加载中..." until the list reply arrives', async () => {
@@ -178,7 +168,7 @@ describe('order page', () => {
 
     await scrollToEndAgain(wrapper);
     await backend.last().answer(page([5], 3));
-    expect(backend.last().query.page).toBe(3);
+    expect(backend.last().arg.page).toBe(3);
     await scrollToEndAgain(wrapper);
     expect(backend.requests).toHaveLength(3);
     expect(shownIds(wrapper)).toBe('1,2,3,4,5');
@@ -195,19 +185,19 @@ describe('order page', () => {
     await backend.last().answer(page([2]));
 
     await button(wrapper, '售后').trigger('click');
-    expect(backend.last().query).toEqual({ type: 'wait_refund_order', page: 1, limit: 20 });
+    expect(backend.last().arg).toEqual({ type: 'wait_refund_order', page: 1, limit: 20 });
     await backend.last().answer(page([8, 9], 2));
     await scrollTo(wrapper, 10);
-    expect(backend.last().query).toEqual({ type: 'wait_refund_order', page: 2, limit: 20 });
+    expect(backend.last().arg).toEqual({ type: 'wait_refund_order', page: 2, limit: 20 });
     await backend.last().answer(page([10], 2));
     expect(shownIds(wrapper)).toBe('8,9,10');
 
     // The orders request is still on 备餐中 page 1: a push for that list reloads the shown page.
     $emit('socket_order', { order: orders(3)[0], order_type: 'make_order', old_order_type: 'confirm_order' });
-    expect(backend.last().query).toEqual({ type: 'wait_refund_order', page: 2, limit: 20 });
+    expect(backend.last().arg).toEqual({ type: 'wait_refund_order', page: 2, limit: 20 });
 
     await button(wrapper, '订单').trigger('click');
-    expect(backend.last().query).toEqual({ date: '2024-12-04', type: 'all_order', page: 1, limit: 30 });
+    expect(backend.last().arg).toEqual({ date: '2024-12-04', type: 'all_order', page: 1, limit: 30 });
     expect(wrapper.find('.status-tabs__item--active').text()).toBe('全部--');
   });
 
@@ -218,7 +208,7 @@ describe('order page', () => {
     await backend.last().answer(envelope({ list: [], pages: 0 }, { status: 'fail', message: '查询失败' }));
     expect(shownIds(wrapper)).toBe('1,2,3');
     await scrollToEndAgain(wrapper);
-    expect(backend.last().query.page).toBe(2);
+    expect(backend.last().arg.page).toBe(2);
     await backend.last().answer(page([4], 3));
     expect(shownIds(wrapper)).toBe('1,2,3,4');
   });
@@ -245,7 +235,7 @@ describe('order page', () => {
     await button(wrapper, '待接单').trigger('click');
     const replies = [page([1, 2]), page([7])];
     for (const i of answerOrder) await backend.requests[i].answer(replies[i]);
-    expect(backend.requests[1].query.type).toBe('confirm_order');
+    expect(backend.requests[1].arg.type).toBe('confirm_order');
     expect(shownIds(wrapper)).toBe('7');
   });
 
@@ -274,7 +264,7 @@ describe('order page', () => {
     vi.setSystemTime(now);
     wrapper.findComponent(PullRefresh).vm.$emit('refresh');
     await flushPromises();
-    expect(backend.last().query).toEqual({ date, type: 'all_order', page: 1, limit: 30 });
+    expect(backend.last().arg).toEqual({ date, type: 'all_order', page: 1, limit: 30 });
     expect(wrapper.find('.date-select__label').text()).toBe(label);
     await wrapper.find('.date-select__label').trigger('click');
     expect(wrapper.find('.date-picker__row').text()).toContain(firstRow);
@@ -289,7 +279,7 @@ describe('order page', () => {
     expect(backend.requests).toHaveLength(1);
     vi.setSystemTime(new Date(2024, 11, 6, 8));
     page.reloadPage(false);
-    expect(backend.last().query).toEqual({ date: '2024-12-06', type: 'all_order', page: 1, limit: 30 });
+    expect(backend.last().arg).toEqual({ date: '2024-12-06', type: 'all_order', page: 1, limit: 30 });
   });
 
   it('applies pushes by the rule while it exists, and not after it is gone', async () => {
@@ -363,7 +353,7 @@ describe('order page', () => {
     cards.vm.$emit('reloadOrder', true);
     await flushPromises();
     expect(opened).toEqual({ popup: [2], authority: ['android.permission.CALL_PHONE'] });
-    expect(backend.last().query).toMatchObject({ type: 'all_order', page: 1 });
+    expect(backend.last().arg).toMatchObject({ type: 'all_order', page: 1 });
     await backend.last().answer(page([1, 2], 2));
     expect(cards.props('page')).toBe(1);
   });

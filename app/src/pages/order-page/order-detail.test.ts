@@ -88,7 +88,7 @@ afterEach(() => {
 describe('order detail', () => {
   it('asks for the order of the screen and draws every section once it arrives', async () => {
     const { wrapper, backend } = await openDetail();
-    expect(backend.requests.map((r) => r.id)).toEqual(['7']);
+    expect(backend.requests.map((r) => r.arg)).toEqual(['7']);
     // Nothing of the order before the reply; the map and the sheet are there already.
     expect(wrapper.find('.sheet-stub').text()).toBe('');
     expect(wrapper.find('.map-stub').exists()).toBe(true);
@@ -161,7 +161,7 @@ describe('order detail', () => {
 
     push({ id: 7 });
     await flushPromises();
-    expect(backend.requests.map((r) => r.id)).toEqual(['7', '7']);
+    expect(backend.requests.map((r) => r.arg)).toEqual(['7', '7']);
     const reloaded = order(
       { id: 7, wm_status: 40, pay_status: 2 },
       { order_item: rider, platform: 'fengniao', platform_order_no: 'FN0001' },

@@ -5,7 +5,7 @@ import type { OrderSearchBody } from '@/utils/api/order';
 import type { Envelope, OrderRecord } from '@/utils/api/types';
 import { createToolFun } from '@/utils/display';
 import { envelope } from '@test/envelope';
-import { order } from '@test/orders';
+import { heldEndpoint, order } from '@test/orders';
 import { fakeServices, mountScreen, visibleToasts } from '@test/screen';
 import OrderSearch from './order-search.vue';
 
@@ -25,20 +25,9 @@ vi.mock('@/components/android-authority/index.vue', async () =>
 
 type SearchEnvelope = Envelope<OrderRecord[]>;
 
-/** A search endpoint whose replies the test hands out, in any order. */
 function searchBackend() {
-  const requests: { body: OrderSearchBody; answer: (reply: SearchEnvelope) => Promise<unknown> }[] = [];
-  const wmorder_search = (body: OrderSearchBody) =>
-    new Promise<SearchEnvelope>((resolve) => {
-      requests.push({
-        body: { ...body },
-        answer: (reply) => {
-          resolve(reply);
-          return flushPromises();
-        },
-      });
-    });
-  return { requests, wmorder_search, last: () => requests[requests.length - 1] };
+  const held = heldEndpoint<OrderSearchBody, SearchEnvelope>();
+  return { requests: held.requests, wmorder_search: held.call, last: held.last };
 }
 
 const found = (...ids: number[]) => envelope(ids.map((id) => order({ id, wm_status: 20 })));
@@ -101,7 +90,7 @@ describe('order search', () => {
     expect(pressed(wrapper)).toEqual([]);
 
     await keyboardSearch(wrapper);
-    expect(backend.requests.map((r) => r.body)).toEqual([
+    expect(backend.requests.map((r) => r.arg)).toEqual([
       { searchWord: '12', searchType: 'day_sep', page: 1, limit: 30 },
     ]);
     expect(pressed(wrapper)).toEqual(['单日流水号']);
@@ -117,7 +106,7 @@ describe('order search', () => {
     const { wrapper, backend } = await openSearch();
     await type(wrapper, '5678');
     await chip(wrapper, '顾客手机号').trigger('click');
-    expect(backend.last().body).toEqual({ searchWord: '5678', searchType: 'to_phone', page: 1, limit: 30 });
+    expect(backend.last().arg).toEqual({ searchWord: '5678', searchType: 'to_phone', page: 1, limit: 30 });
     expect(pressed(wrapper)).toEqual(['顾客手机号']);
     await backend.last().answer(found(3));
 
@@ -125,7 +114,7 @@ describe('order search', () => {
     // changing the keyword alone does not search
     expect(backend.requests).toHaveLength(1);
     await wrapper.find('button[type="submit"]').trigger('click');
-    expect(backend.last().body).toMatchObject({ searchWord: '1234', searchType: 'to_phone' });
+    expect(backend.last().arg).toMatchObject({ searchWord: '1234', searchType: 'to_phone' });
     await backend.last().answer(found());
     expect(shownIds(wrapper)).toEqual([]);
     expect(wrapper.text()).toContain('暂无订单信息');
@@ -176,7 +165,7 @@ describe('order search', () => {
       .trigger('click');
     await flushPromises();
     expect(confirmed).toEqual([5]);
-    expect(backend.requests.map((r) => r.body)).toEqual([
+    expect(backend.requests.map((r) => r.arg)).toEqual([
       { searchWord: 'WM202412200001', searchType: 'wm_order_no', page: 1, limit: 30 },
       { searchWord: 'WM202412200001', searchType: 'wm_order_no', page: 1, limit: 30 },
     ]);
@@ -192,6 +181,6 @@ describe('order search', () => {
     wrapper.findComponent({ name: 'comp-cancel-popup' }).vm.$emit('reloadOrder', true);
     await flushPromises();
     expect(visibleToasts()).toEqual(['请输入关键词']);
-    expect(backend.last().body).toEqual({ searchWord: '', searchType: 'wm_order_no', page: 1, limit: 30 });
+    expect(backend.last().arg).toEqual({ searchWord: '', searchType: 'wm_order_no', page: 1, limit: 30 });
   });
 });
