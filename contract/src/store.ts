@@ -97,6 +97,82 @@ export type Category = Static<typeof Category>;
 export const DeliveryFeeRecord = Type.Object({ isEnable: Type.Optional(Type.Unknown()) }, Open);
 export type DeliveryFeeRecord = Static<typeof DeliveryFeeRecord>;
 
-/** Opening hours of the store. */
-export const OpenTimeRecord = Type.Object({}, Open);
+/** A time of day, "HH:MM" from 00:00 to 23:59. */
+const TimeOfDay = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' });
+/** The optional second period: a time of day, or "" for none. */
+const TimeOfDayOrNone = Type.String({ pattern: '^(([01][0-9]|2[0-3]):[0-5][0-9])?$' });
+
+/**
+ * Opening hours of the store: one period, or two; the second is "" and "" when there is none. A
+ * store that never set its hours answers "" for all four and status 0.
+ */
+export const OpenTimeRecord = Type.Object({
+  first_start_at: Type.String(),
+  first_end_at: Type.String(),
+  second_start_at: Type.String(),
+  second_end_at: Type.String(),
+  /** 1 the store opens by these hours, 0 the schedule is off. */
+  status: Type.Integer(),
+});
 export type OpenTimeRecord = Static<typeof OpenTimeRecord>;
+
+/** The hours as the business hours screen saves them; each period ends after it starts. */
+export const OpenTimeBody = Type.Object({
+  first_start_at: TimeOfDay,
+  first_end_at: TimeOfDay,
+  second_start_at: Type.Optional(TimeOfDayOrNone),
+  second_end_at: Type.Optional(TimeOfDayOrNone),
+});
+export type OpenTimeBody = Static<typeof OpenTimeBody>;
+
+// Bodies of the store editor's groups. Texts are bounded here and trimmed and checked for their
+// length by the server, which says which rule a value broke.
+
+/**
+ * A picture address: one of our own paths or an http(s) address, nothing a browser would run
+ * (javascript:, data:).
+ */
+export const PictureUrl = Type.String({
+  minLength: 1,
+  maxLength: 500,
+  pattern: '^(/uploads/|/static/|https?://)[^\\s"\'<>\\\\]+$',
+});
+
+export const StoreNameBody = Type.Object({
+  store_name: Type.String({ maxLength: 100 }),
+  logo_url: PictureUrl,
+  /** PictureUrl entries; the server checks each, so that its message names the photos. */
+  image_url: Type.Array(Type.String(), { maxItems: 3 }),
+  bg_url: PictureUrl,
+});
+export type StoreNameBody = Static<typeof StoreNameBody>;
+
+export const StoreCategoryBody = Type.Object({
+  merchant_category_id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+});
+export type StoreCategoryBody = Static<typeof StoreCategoryBody>;
+
+export const StoreContactBody = Type.Object({
+  contact_name: Type.String({ maxLength: 100 }),
+  /** Digits as typed; the editor checks no phone format. */
+  contact_phone: Type.String({ pattern: '^[0-9]{1,11}$' }),
+});
+export type StoreContactBody = Static<typeof StoreContactBody>;
+
+/** A coordinate as the location picker gives it: a number, or its decimal text. */
+const Coordinate = Type.Union([Type.Number(), Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$' })]);
+
+export const StoreAddressBody = Type.Object({
+  address: Type.String({ maxLength: 300 }),
+  latitude: Coordinate,
+  longitude: Coordinate,
+  address_all: Type.String({ maxLength: 600 }),
+  address_detail: Type.String({ maxLength: 300 }),
+});
+export type StoreAddressBody = Static<typeof StoreAddressBody>;
+
+export const StoreZizhiBody = Type.Object({ business_qualification_pics: PictureUrl });
+export type StoreZizhiBody = Static<typeof StoreZizhiBody>;
+
+export const StoreNoticeBody = Type.Object({ notice: Type.String({ maxLength: 600 }) });
+export type StoreNoticeBody = Static<typeof StoreNoticeBody>;

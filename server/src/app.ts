@@ -29,7 +29,8 @@ import { createLeader } from './sim/leader';
 import { createSimulator, type Simulator } from './sim/simulator';
 import { routePlanRoutes } from './sim/route-plan';
 import { registerStatic } from './static/routes';
-import { storeLookupRoutes, storeRoutes } from './store/routes';
+import { storeCodeRoutes, storeLookupRoutes, storeRoutes } from './store/routes';
+import { uploadFileRoutes, uploadRoutes } from './upload/routes';
 import { versionRoutes } from './version/routes';
 
 declare module 'fastify' {
@@ -160,6 +161,8 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   await app.register(async (scope) => {
     await loginRoutes(scope, ctx, loginDeps);
     await storeLookupRoutes(scope, ctx);
+    await storeCodeRoutes(scope, ctx);
+    await uploadFileRoutes(scope, ctx);
     registerPushChannel(scope, ctx);
     await versionRoutes(scope, ctx);
     if (config.demo) await demoRoutes(scope, ctx, sim);
@@ -170,6 +173,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     scope.addHook('onRequest', makeAuthHook(ctx));
     await sessionRoutes(scope, ctx);
     await storeRoutes(scope, ctx);
+    await uploadRoutes(scope, ctx);
     await orderRoutes(scope, ctx);
   });
   // Static files: the built app, voice clips and the history fallback (their own module).

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readSharedSettings } from '../../config/shared-settings';
@@ -64,6 +65,10 @@ export interface Config {
   /** Map tile address template; '' = no tiles. */
   mapTileUrl: string;
   mapTileAttribution: string;
+  /** The customer link of a store, `{store}` standing for its id; the store's code picture holds it. */
+  customerLink: string;
+  /** Where uploaded pictures are kept; every process of a deployment shares it. */
+  uploadDir: string;
 }
 
 /** The version the app ships as. */
@@ -146,6 +151,29 @@ function tileSetting(value: string): string {
   return value;
 }
 
+function customerLinkSetting(value: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(value.replaceAll('{store}', '1'));
+  } catch {
+    // reported below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || !value.includes('{store}')) {
+    throw new Error('CUSTOMER_LINK must be an http(s) address containing {store}');
+  }
+  return value;
+}
+
+/** Beside the SQLite file; under data/ with PostgreSQL; a temporary folder for a database in memory. */
+function uploadDirSetting(env: Env): string {
+  const given = text(env, 'UPLOAD_DIR', '');
+  if (given !== '') return path.resolve(repoRoot, given);
+  if (text(env, 'DATABASE_URL', '') !== '') return path.join(repoRoot, 'data', 'uploads');
+  const dbFile = text(env, 'DB_FILE', 'data/merchant.db');
+  if (dbFile === ':memory:') return path.join(os.tmpdir(), 'merchant-uploads');
+  return path.join(path.dirname(path.resolve(repoRoot, dbFile)), 'uploads');
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const shared = readSharedSettings(env);
   const announcedVersion = versionName(env);
@@ -195,5 +223,7 @@ export function loadConfig(env: Env = process.env): Config {
     amapKey: amapKey(shared.AMapWX_KEY),
     mapTileUrl: tileSetting(shared.MAP_TILE_URL),
     mapTileAttribution: shared.MAP_TILE_ATTRIBUTION,
+    customerLink: customerLinkSetting(text(env, 'CUSTOMER_LINK', 'https://m.example.com/store/{store}')),
+    uploadDir: uploadDirSetting(env),
   };
 }

@@ -49,6 +49,7 @@ describe('migrations', () => {
       '003_list_indexes',
       '004_sessions',
       '005_search_indexes',
+      '006_store_profile',
     ]);
     expect(await migrate(db)).toEqual([]);
   });
@@ -121,6 +122,23 @@ describe('migrations', () => {
       for (const t of ['stores', 'orders', 'order_deliveries', 'order_lines'] as const) {
         expect(await db.selectFrom(t).selectAll().execute(), t).toEqual([]);
       }
+    });
+
+    it('keeps one set of hours per store, with a known status, and drops them with the store', async () => {
+      const hours = { store_id: storeId, first_start_at: '09:00', first_end_at: '14:00' };
+      await db.insertInto('store_hours').values(hours).execute();
+      expect(await db.selectFrom('store_hours').selectAll().executeTakeFirst()).toEqual({
+        ...hours,
+        second_start_at: '',
+        second_end_at: '',
+        status: 1,
+      });
+      await expect(db.insertInto('store_hours').values(hours).execute()).rejects.toThrow(/UNIQUE|PRIMARY/);
+      await expect(
+        db.updateTable('store_hours').set({ status: 2 }).where('store_id', '=', storeId).execute(),
+      ).rejects.toThrow(/CHECK/);
+      await db.deleteFrom('stores').execute();
+      expect(await db.selectFrom('store_hours').selectAll().execute()).toEqual([]);
     });
 
     it('never hands out the id of a deleted row again', async () => {

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/session/passwords';
 import { Semaphore } from '../src/lib/semaphore';
@@ -162,8 +163,21 @@ describe('loadConfig', () => {
     ['AMAP_BASE_URL', 'restapi.example'],
     ['MAP_TILE_URL', 'https://tile.example/{z}/{y}.png'],
     ['MAP_TILE_URL', 'tile.example/{z}/{x}/{y}.png'],
+    ['CUSTOMER_LINK', 'https://m.example.com/store'],
+    ['CUSTOMER_LINK', 'javascript:alert({store})'],
+    ['CUSTOMER_LINK', 'm.example.com/store/{store}'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key);
+  });
+
+  it('links store codes to the customer page and keeps uploads beside the data', () => {
+    const c = loadConfig({ DB_FILE: 'var/shop.db' });
+    expect(c.customerLink).toBe('https://m.example.com/store/{store}');
+    expect(c.uploadDir).toBe(path.join(path.dirname(c.dbFile), 'uploads'));
+    expect(loadConfig({ DATABASE_URL: 'postgres://db/x' }).uploadDir).toMatch(/[/\\]data[/\\]uploads$/);
+    expect(loadConfig({ UPLOAD_DIR: '/srv/pictures' }).uploadDir).toBe('/srv/pictures');
+    const link = 'http://shop.example/s?id={store}';
+    expect(loadConfig({ CUSTOMER_LINK: link }).customerLink).toBe(link);
   });
 
   it('takes the map settings the app shares', () => {

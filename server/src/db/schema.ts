@@ -39,6 +39,20 @@ export interface StoresTable {
   range_km: number | null;
   open_status: Generated<number>;
   created_at: string;
+  /** Epoch ms of the last change of a set name; null while never renamed. */
+  name_changed_at: number | null;
+}
+
+export interface StoreHoursTable {
+  store_id: number;
+  /** "HH:MM". */
+  first_start_at: string;
+  first_end_at: string;
+  /** "HH:MM", or "" without a second period. */
+  second_start_at: Generated<string>;
+  second_end_at: Generated<string>;
+  /** 1 the store opens by these hours, 0 the schedule is off. */
+  status: Generated<number>;
 }
 
 export interface TokensTable {
@@ -205,6 +219,7 @@ export interface RiderAssignmentsTable {
 export interface Database {
   merchants: MerchantsTable;
   stores: StoresTable;
+  store_hours: StoreHoursTable;
   tokens: TokensTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
@@ -224,6 +239,8 @@ export interface Database {
 export type Merchant = Selectable<MerchantsTable>;
 export type Store = Selectable<StoresTable>;
 export type NewStore = Insertable<StoresTable>;
+export type StoreUpdate = Updateable<StoresTable>;
+export type StoreHours = Selectable<StoreHoursTable>;
 export type NewProduct = Insertable<ProductsTable>;
 export type Order = Selectable<OrdersTable>;
 export type OrderUpdate = Updateable<OrdersTable>;

@@ -108,6 +108,16 @@ export async function seedMerchant(db: DB, seed: MerchantSeed): Promise<SeededMe
             : JSON.stringify(seed.appointConfig ?? { enable: 0, deliverable_time: 1 }),
       })
       .execute();
+    await trx
+      .insertInto('store_hours')
+      .values({
+        store_id: s.id,
+        first_start_at: '09:00',
+        first_end_at: '14:00',
+        second_start_at: '16:30',
+        second_end_at: '21:30',
+      })
+      .execute();
     await seedCatalogue(trx, s.id, seed.groups ?? []);
     return { merchantId: m.id, storeId: s.id };
   });

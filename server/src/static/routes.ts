@@ -13,6 +13,7 @@ const apiPrefixes = [
   '/tool',
   '/upload',
   '/uploads',
+  '/store-code',
   '/voice',
   '/demo',
   '/wss',

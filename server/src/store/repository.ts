@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
+import { forUpdate } from '../db/dialect';
 import type { DB } from '../db/open';
-import type { Store } from '../db/schema';
+import type { Store, StoreHours, StoreUpdate } from '../db/schema';
 
 export async function storeIdOf(db: DB, merchantId: number): Promise<number | null> {
   const row = await db
@@ -50,4 +52,53 @@ export function listProductTypes(db: DB, storeId: number) {
     .orderBy('sort')
     .orderBy('id')
     .execute();
+}
+
+/** The store row, locked until the transaction ends where the database needs it. */
+export function lockStore(db: DB, storeId: number) {
+  return forUpdate(db, db.selectFrom('stores').selectAll().where('id', '=', storeId)).executeTakeFirst();
+}
+
+export async function updateStore(db: DB, storeId: number, values: StoreUpdate): Promise<void> {
+  await db.updateTable('stores').set(values).where('id', '=', storeId).execute();
+}
+
+export async function storeExists(db: DB, storeId: number): Promise<boolean> {
+  const row = await db.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function categoryExists(db: DB, id: number): Promise<boolean> {
+  const row = await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
+
+export function findHours(db: DB, storeId: number): Promise<StoreHours | undefined> {
+  return db.selectFrom('store_hours').selectAll().where('store_id', '=', storeId).executeTakeFirst();
+}
+
+export interface HoursTimes {
+  first_start_at: string;
+  first_end_at: string;
+  second_start_at: string;
+  second_end_at: string;
+}
+
+/** Saves the times; a store setting its hours for the first time opens by them. */
+export async function saveHours(db: DB, storeId: number, times: HoursTimes): Promise<void> {
+  await db
+    .insertInto('store_hours')
+    .values({ store_id: storeId, ...times, status: 1 })
+    .onConflict((oc) => oc.column('store_id').doUpdateSet(times))
+    .execute();
+}
+
+/** Turns the schedule on or off in one statement, so two toggles at once both count; false without hours. */
+export async function toggleHoursStatus(db: DB, storeId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('store_hours')
+    .set({ status: sql<number>`1 - status` })
+    .where('store_id', '=', storeId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

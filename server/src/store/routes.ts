@@ -1,10 +1,28 @@
-import { Type } from '@sinclair/typebox';
-import { Category, Envelope, OrderConfigRecord, ProductGroup } from 'contract';
-import type { FastifyInstance } from 'fastify';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import {
+  Category,
+  Envelope,
+  OpenTimeBody,
+  OpenTimeRecord,
+  OrderConfigRecord,
+  ProductGroup,
+  StoreAddressBody,
+  StoreCategoryBody,
+  StoreContactBody,
+  StoreNameBody,
+  StoreNoticeBody,
+  StoreZizhiBody,
+} from 'contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf } from '../lib/auth';
 import { typed, type AppContext } from '../lib/context';
-import { ok } from '../lib/envelope';
-import { listCategories, listProductTypes, orderConfigOf } from './service';
+import { AppError, Code, ok } from '../lib/envelope';
+import { sendNotFound } from '../lib/errors';
+import { RecordId } from '../lib/params';
+import { codeAddress, codePicture, codeVersion, customerLinkOf } from './code';
+import { hoursOf, saveHours, toggleHours } from './hours';
+import * as profile from './profile';
+import { listCategories, listProductTypes, orderConfigOf, storeExists } from './service';
 
 /** Lookups the login and registration screens need before anyone has logged in. */
 export async function storeLookupRoutes(fastify: FastifyInstance, ctx: AppContext) {
@@ -12,6 +30,32 @@ export async function storeLookupRoutes(fastify: FastifyInstance, ctx: AppContex
   app.get('/waimai/category', { schema: { response: { 200: Envelope(Type.Array(Category)) } } }, async () =>
     ok(await listCategories(ctx.db)),
   );
+}
+
+const CODE_FILE = /^([1-9][0-9]{0,15})\.png$/;
+
+/** The store's code picture, open to everyone: it holds only the store's public customer link. */
+export async function storeCodeRoutes(fastify: FastifyInstance, ctx: AppContext) {
+  fastify.get('/store-code/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
+    const m = CODE_FILE.exec(request.params.file);
+    const storeId = m ? Number(m[1]) : NaN;
+    if (!Number.isSafeInteger(storeId) || !(await storeExists(ctx.db, storeId))) return sendNotFound(reply);
+    const link = customerLinkOf(ctx.config.customerLink, storeId);
+    const etag = `"${codeVersion(link)}"`;
+    reply.header('ETag', etag).header('Cache-Control', 'public, max-age=86400');
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('image/png').send(await codePicture(link));
+  });
+}
+
+const StoreParams = Type.Object({ store: RecordId });
+const done = { 200: Envelope(Type.Null()) };
+
+/** {store} of the path, when it is the caller's; any other answers as a store that does not exist. */
+function ownStore(request: FastifyRequest, store: number): number {
+  const { storeId } = authOf(request);
+  if (store !== storeId) throw new AppError(Code.notFound, '门店不存在');
+  return storeId;
 }
 
 /** The caller's store settings and groups; behind the auth hook. */
@@ -27,5 +71,45 @@ export async function storeRoutes(fastify: FastifyInstance, ctx: AppContext) {
     '/merchant/v1/product/types',
     { schema: { response: { 200: Envelope(Type.Array(ProductGroup)) } } },
     async (request) => ok(await listProductTypes(ctx.db, authOf(request).storeId)),
+  );
+
+  const base = '/merchant/v1/store/:store';
+  // The editor's groups: each saves its own body, or nothing at all.
+  const edit = <S extends TSchema>(
+    path: string,
+    body: S,
+    save: (c: AppContext, storeId: number, body: Static<S>) => Promise<void>,
+  ) =>
+    app.put(`${base}/${path}`, { schema: { params: StoreParams, body, response: done } }, async (request) => {
+      await save(ctx, ownStore(request, request.params.store), request.body as Static<S>);
+      return ok(null);
+    });
+  edit('name', StoreNameBody, profile.setName);
+  edit('category', StoreCategoryBody, profile.setCategory);
+  edit('contact', StoreContactBody, profile.setContact);
+  edit('address', StoreAddressBody, profile.setAddress);
+  edit('zizhi', StoreZizhiBody, profile.setQualification);
+  edit('notice', StoreNoticeBody, profile.setNotice);
+
+  const hours = { 200: Envelope(OpenTimeRecord) };
+  app.get(`${base}/opentime`, { schema: { params: StoreParams, response: hours } }, async (request) =>
+    ok(await hoursOf(ctx.db, ownStore(request, request.params.store))),
+  );
+  app.put(
+    `${base}/opentime`,
+    { schema: { params: StoreParams, body: OpenTimeBody, response: done } },
+    async (request) => {
+      await saveHours(ctx.db, ownStore(request, request.params.store), request.body);
+      return ok(null);
+    },
+  );
+  app.put(`${base}/opentime/status`, { schema: { params: StoreParams, response: hours } }, async (request) =>
+    ok(await toggleHours(ctx.db, ownStore(request, request.params.store))),
+  );
+
+  app.get(
+    `${base}/appletcode`,
+    { schema: { params: StoreParams, response: { 200: Envelope(Type.String()) } } },
+    async (request) => ok(codeAddress(ctx.config.customerLink, ownStore(request, request.params.store))),
   );
 }

@@ -4,7 +4,7 @@ import type { Store } from '../db/schema';
 import { fenToYuan } from '../lib/money';
 import * as repo from './repository';
 
-export { listCategories, listProductTypes, storeIdOf } from './repository';
+export { listCategories, listProductTypes, storeExists, storeIdOf } from './repository';
 
 export const defaultRemind: RemindRecord = {
   is_shock: 1,

@@ -6,6 +6,7 @@ import * as m002 from './002_orders';
 import * as m003 from './003_list_indexes';
 import * as m004 from './004_sessions';
 import * as m005 from './005_search_indexes';
+import * as m006 from './006_store_profile';
 
 // Imported here rather than read from the folder, so the bundled server carries them too. Append only:
 // a migration that has run on some database is never edited.
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '003_list_indexes': m003,
   '004_sessions': m004,
   '005_search_indexes': m005,
+  '006_store_profile': m006,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
