@@ -92,10 +92,73 @@ export const Category = Type.Object({
 });
 export type Category = Static<typeof Category>;
 
-// Replies of settings screens still to be built; open until their backend side exists.
+/** A switch as the settings screens send it. */
+const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
 
-export const DeliveryFeeRecord = Type.Object({ isEnable: Type.Optional(Type.Unknown()) }, Open);
+/**
+ * The store's own delivery fee: `base_fee` for the first `step_distance`, then `step_fee` for each
+ * further step begun. With `isEnable` 0 the backend's default applies (these fields then show it).
+ */
+export const DeliveryFeeRecord = Type.Object({
+  isEnable: Type.Integer(),
+  /** Fen. */
+  base_fee: Type.Integer(),
+  /** Metres. */
+  step_distance: Type.Integer(),
+  /** Fen. */
+  step_fee: Type.Integer(),
+});
 export type DeliveryFeeRecord = Static<typeof DeliveryFeeRecord>;
+
+/** Whole fen and metres; the server checks the bounds and says which one a value broke. */
+export const DeliveryFeeBody = Type.Object({
+  isEnable: Flag,
+  base_fee: Type.Integer(),
+  step_distance: Type.Integer(),
+  step_fee: Type.Integer(),
+});
+export type DeliveryFeeBody = Static<typeof DeliveryFeeBody>;
+
+export const AutoConfirmBody = Type.Object({ autoConfirmOrder: Flag });
+export type AutoConfirmBody = Static<typeof AutoConfirmBody>;
+
+export const AppointOrderBody = Type.Object({
+  enable: Flag,
+  /** Days, today included: 1 to 7. */
+  deliverable_time: Type.Integer(),
+});
+export type AppointOrderBody = Static<typeof AppointOrderBody>;
+
+/** 0 stops business by hand; 1 resumes it, after which the business hours decide. */
+export const OpenStatusBody = Type.Object({ open_status: Flag });
+export type OpenStatusBody = Static<typeof OpenStatusBody>;
+
+// The takeaway parameters, as numbers; bounds and decimals are the server's checks, with messages.
+
+/** Yuan. */
+export const StartPriceBody = Type.Object({ start_price: Type.Number() });
+export type StartPriceBody = Static<typeof StartPriceBody>;
+
+/** Whole minutes. */
+export const MealTimeBody = Type.Object({ meal_time: Type.Number() });
+export type MealTimeBody = Static<typeof MealTimeBody>;
+
+/** Kilometres. */
+export const RangeBody = Type.Object({ range: Type.Number() });
+export type RangeBody = Static<typeof RangeBody>;
+
+/** The whole reminder record, as `getRemind` answers it. */
+export const RemindBody = Type.Object({
+  is_shock: Flag,
+  /** 0 to 1 in steps of 0.1. */
+  volume: Type.Number(),
+  /** Play counts, 0 to 5 (0: no voice alert). */
+  yu_order_remind: Type.Integer(),
+  new_order_remind: Type.Integer(),
+  user_cancel_order_remind: Type.Integer(),
+  user_apply_order_remind: Type.Integer(),
+});
+export type RemindBody = Static<typeof RemindBody>;
 
 /** A time of day, "HH:MM" from 00:00 to 23:59. */
 const TimeOfDay = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' });

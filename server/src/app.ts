@@ -29,7 +29,9 @@ import { createLeader } from './sim/leader';
 import { createSimulator, type Simulator } from './sim/simulator';
 import { routePlanRoutes } from './sim/route-plan';
 import { registerStatic } from './static/routes';
+import { remindRoutes } from './remind/routes';
 import { storeCodeRoutes, storeLookupRoutes, storeRoutes } from './store/routes';
+import { takeawayRoutes } from './takeaway/routes';
 import { uploadFileRoutes, uploadRoutes } from './upload/routes';
 import { versionRoutes } from './version/routes';
 
@@ -173,6 +175,8 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     scope.addHook('onRequest', makeAuthHook(ctx));
     await sessionRoutes(scope, ctx);
     await storeRoutes(scope, ctx);
+    await takeawayRoutes(scope, ctx);
+    await remindRoutes(scope, ctx);
     await uploadRoutes(scope, ctx);
     await orderRoutes(scope, ctx);
   });

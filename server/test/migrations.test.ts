@@ -50,6 +50,7 @@ describe('migrations', () => {
       '004_sessions',
       '005_search_indexes',
       '006_store_profile',
+      '007_takeaway_settings',
     ]);
     expect(await migrate(db)).toEqual([]);
   });

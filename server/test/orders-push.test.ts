@@ -68,7 +68,7 @@ describe('pushes of customer events', () => {
     expect(order?.delivery.appoint_type).toBe(clip === 'booked_order' ? 1 : 0);
   });
 
-  it('a booked order needs appointments switched on, and falls tomorrow or the day after', async () => {
+  it('a booked order needs appointments switched on, and falls within the bookable days', async () => {
     await setAppoint(0, 3);
     const plain = await sim.placeOrder(t.a.storeId, { deliveryType: 1, booked: true });
     expect(plain?.delivery.appoint_type).toBe(0);
@@ -80,7 +80,7 @@ describe('pushes of customer events', () => {
       days.add(booked?.delivery.estimate_arrival_at.slice(0, 10) ?? '');
     }
     // deliverable_time 2 = today and tomorrow only.
-    expect([...days]).toEqual(['2026-03-03']);
+    for (const day of days) expect(['2026-03-02', '2026-03-03']).toContain(day);
   });
 
   it('a reminder switched off sends the order without a voice clip', async () => {

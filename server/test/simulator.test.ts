@@ -131,9 +131,11 @@ describe('riders', () => {
   }
 
   it('an accepted delivery is dispatched, taken, picked up and delivered over a few minutes', async () => {
-    // Closed, so no new orders or customer whims interfere; orders under way still move.
-    await setStore(0, 0);
+    // Closed once it is placed, so no new orders or customer whims interfere; orders under way
+    // still move. A closed store takes no order, not even this one.
+    await setStore(1, 0);
     const order = (await sim.placeOrder(t.a.storeId, { deliveryType: 1, booked: false })) as OrderRecord;
+    await setStore(0, 0);
     const started = t.clock.now;
     expect((await t.call('POST', `/merchant/v1/wmorder/${order.id}/confirm`, token)).body.status).toBe(
       'success',
@@ -231,9 +233,10 @@ describe('riders', () => {
   });
 
   it('a waiting refund request holds the order where it is; a booked delivery waits for its day', async () => {
-    await setStore(0, 0);
+    await setStore(1, 0);
     const held = (await sim.placeOrder(t.a.storeId, { deliveryType: 1, booked: false })) as OrderRecord;
     const booked = (await sim.placeOrder(t.a.storeId, { deliveryType: 1, booked: true })) as OrderRecord;
+    await setStore(0, 0);
     expect(booked.delivery.appoint_type).toBe(1);
     for (const o of [held, booked]) await t.call('POST', `/merchant/v1/wmorder/${o.id}/confirm`, token);
     await sim.requestRefund(held.id);
@@ -247,8 +250,9 @@ describe('riders', () => {
   });
 
   it('a self-pickup meal that is out is collected after a while', async () => {
-    await setStore(0, 0);
+    await setStore(1, 0);
     const o = (await sim.placeOrder(t.a.storeId, { deliveryType: 2 })) as OrderRecord;
+    await setStore(0, 0);
     await t.call('POST', `/merchant/v1/wmorder/${o.id}/confirm`, token);
     for (let i = 0; i < 10; i++) await tickAfter(10000);
     // Preparing waits for the merchant.

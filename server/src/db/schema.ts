@@ -116,6 +116,17 @@ export interface OrderConfigsTable {
   appoint_order_config: string | null;
 }
 
+export interface DeliveryFeesTable {
+  store_id: number;
+  /** 1 this fee applies, 0 the default does. */
+  is_enable: number;
+  /** Charged for the first `step_distance_m`. */
+  base_fee_fen: number;
+  step_distance_m: number;
+  /** Charged for each further step begun. */
+  step_fee_fen: number;
+}
+
 export interface RemindersTable {
   merchant_id: number;
   /** JSON text of the reminder settings. */
@@ -228,6 +239,7 @@ export interface Database {
   products: ProductsTable;
   order_configs: OrderConfigsTable;
   reminders: RemindersTable;
+  delivery_fees: DeliveryFeesTable;
   agreements: AgreementsTable;
   orders: OrdersTable;
   order_deliveries: OrderDeliveriesTable;
@@ -241,6 +253,7 @@ export type Store = Selectable<StoresTable>;
 export type NewStore = Insertable<StoresTable>;
 export type StoreUpdate = Updateable<StoresTable>;
 export type StoreHours = Selectable<StoreHoursTable>;
+export type DeliveryFee = Selectable<DeliveryFeesTable>;
 export type NewProduct = Insertable<ProductsTable>;
 export type Order = Selectable<OrdersTable>;
 export type OrderUpdate = Updateable<OrdersTable>;

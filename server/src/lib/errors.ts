@@ -40,6 +40,23 @@ const fieldLabels: Record<string, string> = {
   first_end_at: '第一时段结束时间',
   second_start_at: '第二时段开始时间',
   second_end_at: '第二时段结束时间',
+  start_price: '起送价',
+  meal_time: '出餐时间',
+  range: '配送范围',
+  open_status: '营业状态',
+  isEnable: '自定义配送费',
+  base_fee: '起步价',
+  step_distance: '起步距离',
+  step_fee: '每段加价',
+  autoConfirmOrder: '自动接单',
+  enable: '开关',
+  deliverable_time: '可预约天数',
+  is_shock: '震动提醒',
+  volume: '铃声音量',
+  yu_order_remind: '预订单提醒次数',
+  new_order_remind: '新订单提醒次数',
+  user_cancel_order_remind: '订单被用户取消提醒次数',
+  user_apply_order_remind: '用户申请撤销提醒次数',
 };
 
 interface ValidationItem {

@@ -1,4 +1,5 @@
 import type { CourierRecord, OrderDetailRecord, OrderListRecord } from 'contract';
+import { DeliveryType } from 'contract/states';
 import type { DB } from '../db/open';
 import type { NewRiderAssignment, Order, OrderDeliveryUpdate, OrderUpdate } from '../db/schema';
 import { AppError, Code } from '../lib/envelope';
@@ -6,6 +7,8 @@ import { formatLocalTime } from '../lib/time';
 import type { Hub } from '../push/hub';
 import type { VoiceKind } from '../push/voice';
 import { audienceOf } from '../store/service';
+import { deliveryFeeFen, orderRulesOf, refusalOf, type OrderRules } from '../takeaway/service';
+import { confirmOrder } from './actions';
 import { orderPushMessage } from './push-message';
 import { toCourierRecord, toDetailRecord } from './record';
 import {
@@ -17,6 +20,7 @@ import {
   toRecords,
   writeChange,
   type ListQuery,
+  type OrderAmounts,
   type OrderDraft,
 } from './repository';
 
@@ -35,6 +39,43 @@ export interface OrderChange {
 /** Looks at the order as it stands and answers the change, null for none; throws AppError to refuse. */
 export type Decide = (order: Order) => OrderChange | null;
 
+/** What the customer pays and what reaches the merchant, from the order's parts (fen). */
+export function orderAmounts(p: {
+  goods: number;
+  packing: number;
+  deliveryFee: number;
+  coupon: number;
+  productCoupon: number;
+}): OrderAmounts {
+  const actual = Math.max(0, p.goods + p.packing + p.deliveryFee - p.coupon - p.productCoupon);
+  // The delivery fee goes to the rider; the platform keeps a 6 % service fee of the rest.
+  const merchantActual = actual - p.deliveryFee;
+  return {
+    total_fee_fen: p.goods,
+    total_packing_fee_fen: p.packing,
+    user_ps_advance_fee_fen: p.deliveryFee,
+    total_coupon_fee_fen: p.coupon,
+    total_product_coupon_fee_fen: p.productCoupon,
+    total_actual_fee_fen: actual,
+    merchant_actual_fee_fen: merchantActual,
+    merchant_advance_fee_fen: merchantActual - Math.round(merchantActual * 0.06),
+  };
+}
+
+/** The draft with the store's delivery fee for its distance, and the amounts that follow from it. */
+export function pricedDraft(draft: OrderDraft, rules: Pick<OrderRules, 'fee'>): OrderDraft {
+  const a = draft.amounts;
+  const byRider = draft.delivery_type === DeliveryType.rider;
+  const amounts = orderAmounts({
+    goods: a.total_fee_fen,
+    packing: a.total_packing_fee_fen,
+    deliveryFee: byRider ? deliveryFeeFen(rules.fee, draft.delivery.distance ?? 0) : 0,
+    coupon: a.total_coupon_fee_fen,
+    productCoupon: a.total_product_coupon_fee_fen,
+  });
+  return { ...draft, amounts };
+}
+
 export interface OrderServiceDeps {
   db: DB;
   hub: Hub;
@@ -43,7 +84,10 @@ export interface OrderServiceDeps {
 }
 
 export interface OrderService {
-  /** A customer's new order: written, then pushed with its voice clip. */
+  /**
+   * A customer's new order: held to the store's rules (refused with a message), priced with its
+   * delivery fee, written, then pushed with its voice clip; accepted at once where the store says so.
+   */
   place(draft: OrderDraft, voice: VoiceKind): Promise<OrderListRecord>;
   /**
    * Every change of an existing order goes through here, so none goes unpushed. With `storeId` the
@@ -90,42 +134,49 @@ export async function courierOf(db: DB, orderId: number, storeId: number): Promi
 }
 
 export function createOrderService({ db, hub, now, tzName }: OrderServiceDeps): OrderService {
-  return {
-    async place(draft, voice) {
-      const id = await insertOrder(db, draft);
-      const record = await recordOf(db, id);
-      const { merchantId, remind } = await audienceOf(db, draft.store_id);
-      hub.push(merchantId, orderPushMessage(record, null, voice, remind));
-      return record;
-    },
+  const change: OrderService['change'] = async (orderId, decide, opts = {}) => {
+    const done = await db.transaction().execute(async (trx) => {
+      // Locked until the commit: a parallel change of the same order waits, then decides on this
+      // one's outcome (50 taps on 接单 make one acceptance).
+      const before = await findOrder(trx, orderId, { lock: true });
+      if (!before || (opts.storeId !== undefined && before.store_id !== opts.storeId)) {
+        throw Refuse.notFound();
+      }
+      const change = decide(before);
+      if (!change) return null;
 
-    async change(orderId, decide, opts = {}) {
-      const done = await db.transaction().execute(async (trx) => {
-        // Locked until the commit: a parallel change of the same order waits, then decides on this
-        // one's outcome (50 taps on 接单 make one acceptance).
-        const before = await findOrder(trx, orderId, { lock: true });
-        if (!before || (opts.storeId !== undefined && before.store_id !== opts.storeId)) {
-          throw Refuse.notFound();
-        }
-        const change = decide(before);
-        if (!change) return null;
-
-        const at = now();
-        const o = change.order ?? {};
-        const moved =
-          (o.wm_status !== undefined && o.wm_status !== before.wm_status) ||
-          (o.ps_status !== undefined && o.ps_status !== before.ps_status);
-        await writeChange(trx, orderId, change, {
-          updated_at: formatLocalTime(at, tzName),
-          ...(moved ? { state_since: at } : {}),
-        });
-        const record = await recordOf(trx, orderId);
-        return { record, before, voice: change.voice, ...(await audienceOf(trx, before.store_id)) };
+      const at = now();
+      const o = change.order ?? {};
+      const moved =
+        (o.wm_status !== undefined && o.wm_status !== before.wm_status) ||
+        (o.ps_status !== undefined && o.ps_status !== before.ps_status);
+      await writeChange(trx, orderId, change, {
+        updated_at: formatLocalTime(at, tzName),
+        ...(moved ? { state_since: at } : {}),
       });
-      if (!done) return null;
-      // After the commit: a refused or rolled-back change must never reach the phone.
-      hub.push(done.merchantId, orderPushMessage(done.record, done.before, done.voice, done.remind));
-      return done.record;
-    },
+      const record = await recordOf(trx, orderId);
+      return { record, before, voice: change.voice, ...(await audienceOf(trx, before.store_id)) };
+    });
+    if (!done) return null;
+    // After the commit: a refused or rolled-back change must never reach the phone.
+    hub.push(done.merchantId, orderPushMessage(done.record, done.before, done.voice, done.remind));
+    return done.record;
   };
+
+  const place: OrderService['place'] = async (draft, voice) => {
+    const rules = await orderRulesOf(db, draft.store_id);
+    if (!rules) throw new AppError(Code.notFound, '门店不存在');
+    const priced = pricedDraft(draft, rules);
+    const refusal = refusalOf(rules, priced, now(), tzName);
+    if (refusal) throw new AppError(Code.notAllowed, refusal);
+    const id = await insertOrder(db, priced);
+    const record = await recordOf(db, id);
+    const { merchantId, remind } = await audienceOf(db, draft.store_id);
+    hub.push(merchantId, orderPushMessage(record, null, voice, remind));
+    if (!rules.autoConfirm) return record;
+    // Automatic acceptance: the change the merchant's tap makes, pushed as that one is.
+    return (await change(id, confirmOrder)) ?? record;
+  };
+
+  return { place, change };
 }

@@ -28,6 +28,8 @@ export interface MerchantSeed {
   groups?: GroupSeed[];
   remind?: Partial<RemindRecord>;
   appointConfig?: { enable: number; deliverable_time: number } | null;
+  /** Whether the store opens by its seeded hours (1, the default) or all day (0). */
+  hoursStatus?: 0 | 1;
 }
 
 export interface SeededMerchant {
@@ -116,6 +118,7 @@ export async function seedMerchant(db: DB, seed: MerchantSeed): Promise<SeededMe
         first_end_at: '14:00',
         second_start_at: '16:30',
         second_end_at: '21:30',
+        status: seed.hoursStatus ?? 1,
       })
       .execute();
     await seedCatalogue(trx, s.id, seed.groups ?? []);
@@ -150,7 +153,9 @@ export async function seedDemo(db: DB, opts: DemoSeedOptions): Promise<boolean> 
     scryptLogN: opts.scryptLogN,
     nickname: '岚记老板',
     balanceFen: 128650,
-    store: { ...demoStore, contact_phone: opts.demoPhone },
+    // Open all day and delivering far enough, so the demo never falls silent for the hour of day.
+    store: { ...demoStore, contact_phone: opts.demoPhone, range_km: 5 },
+    hoursStatus: 0,
     groups: demoGroups,
     appointConfig: { enable: 1, deliverable_time: 3 },
   });

@@ -1,6 +1,8 @@
 import { AppointType, DeliveryType } from 'contract/states';
 import type { OrderDraft } from '../orders/repository';
+import { orderAmounts } from '../orders/service';
 import { addDays, formatLocalTime, parseLocalTime } from '../lib/time';
+import { bookableDays, deliveryFeeFen, type AppointSettings, type FeeRule } from '../takeaway/service';
 import { distanceM, offset, type Point } from './geo';
 import { address, customerName, phoneNumber, remarks } from './people';
 import { chance, int, pick, sample, type Rng } from './random';
@@ -9,6 +11,12 @@ export interface SimStore extends Point {
   id: number;
   /** Minutes. */
   meal_time: number | null;
+  /** The minimum order; null for none. */
+  start_price_fen: number | null;
+  /** Kilometres; null for no limit. */
+  range_km: number | null;
+  /** The delivery fee in force. */
+  fee: FeeRule;
 }
 
 export interface SimProduct {
@@ -17,12 +25,6 @@ export interface SimProduct {
   price_fen: number;
   image: string;
   type_name: string;
-}
-
-export interface AppointSettings {
-  enable: number;
-  /** Days, today included, for which customers may book. */
-  deliverable_time: number;
 }
 
 export interface DraftOptions {
@@ -55,21 +57,25 @@ function specsFor(rng: Rng, product: SimProduct): string {
   return JSON.stringify(groups.map((g) => ({ attr_name: pick(rng, g) })));
 }
 
-/** The days from today on which a booked order may fall: tomorrow and the day after, within the setting. */
-export function bookableDays(appoint: AppointSettings | null): number[] {
-  if (!appoint || appoint.enable !== 1) return [];
-  return [1, 2].filter((d) => d < appoint.deliverable_time);
+/** Booked times are taken at least this far ahead. */
+const BOOKING_LEAD_MS = 60 * 60000;
+const bookingSlots = ['11:00', '11:30', '12:00', '12:30', '17:30', '18:00', '18:30', '19:00'];
+
+/** The times a customer may book at `atMs`: the slots of each bookable day still far enough ahead. */
+export function bookableTimes(appoint: AppointSettings | null, atMs: number, tzName: string): string[] {
+  const today = formatLocalTime(atMs, tzName).slice(0, 10);
+  return bookableDays(appoint)
+    .flatMap((d) => bookingSlots.map((slot) => `${addDays(today, d)} ${slot}:00`))
+    .filter((t) => parseLocalTime(t, tzName) >= atMs + BOOKING_LEAD_MS);
 }
 
-export function parseAppoint(json: string | null): AppointSettings | null {
-  if (!json) return null;
-  try {
-    const v = JSON.parse(json) as Partial<AppointSettings>;
-    return { enable: Number(v.enable) || 0, deliverable_time: Number(v.deliverable_time) || 0 };
-  } catch {
-    return null;
-  }
+/** The farthest a customer lives: within the delivery range, with room for rounding. */
+function farthestM(store: SimStore): number {
+  return store.range_km === null ? 3000 : Math.max(1, Math.floor(store.range_km * 1000) - 5);
 }
+
+/** Most of one dish a customer takes when topping up to the minimum order. */
+const MAX_QUANTITY = 5;
 
 const hhmm = (text: string) => text.slice(0, 16);
 
@@ -85,43 +91,35 @@ export function makeOrderDraft(
 ): OrderDraft {
   if (products.length === 0) throw new Error(`store ${store.id} has nothing on sale`);
   const deliveryType = opts.deliveryType ?? (chance(rng, 0.7) ? DeliveryType.rider : DeliveryType.selfPickup);
-  const days = bookableDays(appoint);
+  const times = bookableTimes(appoint, atMs, tzName);
   const byRider = deliveryType === DeliveryType.rider;
-  const booked = byRider && days.length > 0 && (opts.booked ?? chance(rng, 1 / 6));
+  const booked = byRider && times.length > 0 && (opts.booked ?? chance(rng, 1 / 6));
   const createdAt = formatLocalTime(atMs, tzName);
 
-  const lines = sample(rng, products, int(rng, 1, Math.min(4, products.length))).map((p) => {
-    const quantity = chance(rng, 0.75) ? 1 : int(rng, 2, 3);
-    return {
-      product_id: p.id,
-      product_name: p.name,
-      product_specs: specsFor(rng, p),
-      quantity,
-      product_fee_fen: p.price_fen * quantity,
-      product_pics: p.image,
-    };
-  });
-
-  const total = lines.reduce((s, l) => s + l.product_fee_fen, 0);
-  const packing = 100 * lines.length;
-  const deliveryFee = byRider ? 100 * int(rng, 3, 6) : 0;
-  const coupon = total >= 3000 && chance(rng, 0.4) ? pick(rng, [300, 500]) : 0;
-  const productCoupon = chance(rng, 0.15) ? 200 : 0;
-  const actual = Math.max(0, total + packing + deliveryFee - coupon - productCoupon);
-  // The delivery fee goes to the rider; the platform keeps a 6 % service fee of the rest.
-  const merchantActual = actual - deliveryFee;
-  const merchantAdvance = merchantActual - Math.round(merchantActual * 0.06);
+  const picks = sample(rng, products, int(rng, 1, Math.min(4, products.length))).map((product) => ({
+    product,
+    quantity: chance(rng, 0.75) ? 1 : int(rng, 2, 3),
+    specs: specsFor(rng, product),
+  }));
+  topUp(picks, products, store.start_price_fen ?? 0);
+  const lines = picks.map(({ product, quantity, specs }) => ({
+    product_id: product.id,
+    product_name: product.name,
+    product_specs: specs,
+    quantity,
+    product_fee_fen: product.price_fen * quantity,
+    product_pics: product.image,
+  }));
 
   let estimate: string;
   let to: Point | null = null;
   let distance = 0;
   if (byRider) {
-    to = offset(store, rng() * 2 * Math.PI, int(rng, 300, 3000));
+    const far = farthestM(store);
+    to = offset(store, rng() * 2 * Math.PI, int(rng, Math.min(300, far), far));
     distance = Math.round(distanceM(store, to));
     if (booked) {
-      const day = addDays(createdAt.slice(0, 10), pick(rng, days));
-      const slot = pick(rng, ['11:00', '11:30', '12:00', '12:30', '17:30', '18:00', '18:30', '19:00']);
-      estimate = `${day} ${slot}:00`;
+      estimate = pick(rng, times);
     } else {
       // Preparation, then the ride at about 250 m a minute, rounded up to five minutes.
       const minutes = (store.meal_time ?? 20) + distance / 250;
@@ -132,21 +130,21 @@ export function makeOrderDraft(
     estimate = formatLocalTime(atMs + int(rng, 15, 40) * 60000, tzName);
   }
 
+  const total = lines.reduce((s, l) => s + l.product_fee_fen, 0);
+  const amounts = orderAmounts({
+    goods: total,
+    packing: 100 * lines.length,
+    deliveryFee: byRider ? deliveryFeeFen(store.fee, distance) : 0,
+    coupon: total >= 3000 && chance(rng, 0.4) ? pick(rng, [300, 500]) : 0,
+    productCoupon: chance(rng, 0.15) ? 200 : 0,
+  });
+
   return {
     store_id: store.id,
     delivery_type: deliveryType,
     created_at: createdAt,
     created_ms: atMs,
-    amounts: {
-      total_fee_fen: total,
-      total_packing_fee_fen: packing,
-      user_ps_advance_fee_fen: deliveryFee,
-      total_coupon_fee_fen: coupon,
-      total_product_coupon_fee_fen: productCoupon,
-      total_actual_fee_fen: actual,
-      merchant_actual_fee_fen: merchantActual,
-      merchant_advance_fee_fen: merchantAdvance,
-    },
+    amounts,
     delivery: {
       estimate_arrival_at: estimate,
       appoint_type: booked ? AppointType.booked : AppointType.atOnce,
@@ -163,6 +161,27 @@ export function makeOrderDraft(
     },
     lines,
   };
+}
+
+interface Pick {
+  product: SimProduct;
+  quantity: number;
+  specs: string;
+}
+
+/**
+ * Adds the dishes not yet chosen, then more of each (up to MAX_QUANTITY), until the goods reach the
+ * minimum order. A menu that cannot reach it leaves the order short, and the store refuses it.
+ */
+function topUp(picks: Pick[], products: SimProduct[], minFen: number): void {
+  const total = () => picks.reduce((s, p) => s + p.product.price_fen * p.quantity, 0);
+  for (const product of products) {
+    if (total() >= minFen) return;
+    if (!picks.some((p) => p.product.id === product.id)) picks.push({ product, quantity: 1, specs: '' });
+  }
+  for (const pick of picks) {
+    while (total() < minFen && pick.quantity < MAX_QUANTITY) pick.quantity++;
+  }
 }
 
 /** Epoch ms of the order's delivery or pickup time. */

@@ -1,9 +1,13 @@
 import { AppointType, RefundStatus, WmStatus } from 'contract/states';
 import type { DB } from '../db/open';
-import { confirmOrder, cancelled } from '../orders/actions';
+import { cancelled } from '../orders/actions';
 import type { OrderListRecord as OrderRecord } from 'contract';
+import type { OrderDraft } from '../orders/repository';
 import type { OrderService } from '../orders/service';
+import { AppError } from '../lib/envelope';
 import { formatLocalTime } from '../lib/time';
+import { isOpenAt } from '../store/service';
+import { orderRulesOf, refusalOf } from '../takeaway/service';
 import { estimateMs, makeOrderDraft, type DraftOptions } from './order-factory';
 import { customerCancelReasons, refundReasons } from './people';
 import { dueAt, movingStatuses, riderPosition, stepFor } from './progress';
@@ -27,7 +31,10 @@ export interface SimulatorDeps {
 export interface Simulator {
   /** One round: new orders that are due, customer whims, steps that are due, rider positions. */
   tick(): Promise<void>;
-  /** A customer's order for the store now; null when the store has nothing on sale. */
+  /**
+   * A customer's order for the store now, through the order service: refused (AppError) when the
+   * store does not take it; null when the store has nothing on sale.
+   */
   placeOrder(storeId: number, opts?: DraftOptions): Promise<OrderRecord | null>;
   customerCancel(orderId: number): Promise<OrderRecord | null>;
   requestRefund(orderId: number): Promise<OrderRecord | null>;
@@ -64,39 +71,59 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
 
   const interval = () => deps.orderEveryS * 1000 * (0.5 + rng());
 
+  /** Stores with goods on sale that take orders now: open for business and within their hours. */
   async function openStores() {
-    return (
-      db
-        .selectFrom('stores')
-        .select('id')
-        .where('open_status', '=', 1)
-        .where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('products')
-              .select('products.id')
-              .whereRef('products.store_id', '=', 'stores.id')
-              .where('products.on_sale', '=', 1),
-          ),
-        )
-        // Rows come in no set order otherwise (PostgreSQL differs from SQLite); a seeded run repeats.
-        .orderBy('id')
-        .execute()
-    );
+    const rows = await db
+      .selectFrom('stores')
+      .select('id')
+      .where('open_status', '!=', 0)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('products')
+            .select('products.id')
+            .whereRef('products.store_id', '=', 'stores.id')
+            .where('products.on_sale', '=', 1),
+        ),
+      )
+      // Rows come in no set order otherwise (PostgreSQL differs from SQLite); a seeded run repeats.
+      .orderBy('id')
+      .execute();
+    const at = now();
+    const open: { id: number }[] = [];
+    for (const row of rows) {
+      const rules = await orderRulesOf(db, row.id);
+      if (rules && isOpenAt(rules.openStatus, rules.schedule, at, tzName)) open.push(row);
+    }
+    return open;
   }
 
-  async function placeOrder(storeId: number, opts: DraftOptions = {}) {
+  /** The customer's order, or null when the store has nothing on sale. */
+  async function draftFor(storeId: number, opts: DraftOptions) {
     const goods = await loadStoreGoods(db, storeId);
     if (!goods || goods.products.length === 0) return null;
-    const { store, products, appoint } = goods;
-    const draft = makeOrderDraft(rng, store, products, now(), tzName, appoint, opts);
-    const placed = await orders.place(
-      draft,
-      draft.delivery.appoint_type === AppointType.booked ? 'booked_order' : 'new_order',
-    );
-    if (!goods.autoConfirm) return placed;
-    // Automatic acceptance: the same change the merchant's tap makes, and its own push.
-    return (await orders.change(placed.id, confirmOrder)) ?? placed;
+    const { store, products, appoint, rules } = goods;
+    return { draft: makeOrderDraft(rng, store, products, now(), tzName, appoint, opts), rules };
+  }
+
+  const place = (draft: OrderDraft) =>
+    orders.place(draft, draft.delivery.appoint_type === AppointType.booked ? 'booked_order' : 'new_order');
+
+  async function placeOrder(storeId: number, opts: DraftOptions = {}) {
+    const made = await draftFor(storeId, opts);
+    return made ? place(made.draft) : null;
+  }
+
+  /** The simulator's own customers order only what the store takes (a menu short of its minimum, say). */
+  async function placeIfTaken(storeId: number) {
+    const made = await draftFor(storeId, {});
+    if (!made || refusalOf(made.rules, made.draft, now(), tzName)) return;
+    try {
+      await place(made.draft);
+    } catch (err) {
+      // The settings changed in between: the store refused, as it would refuse anyone.
+      if (!(err instanceof AppError)) throw err;
+    }
   }
 
   const customerCancel = (orderId: number) => {
@@ -157,7 +184,7 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
       }
       if (at < due) continue;
       nextOrderAt.set(id, at + interval());
-      await placeOrder(id);
+      await placeIfTaken(id);
       if (chance(rng, 0.25)) await customerWhim(id);
     }
   }

@@ -1,23 +1,27 @@
 import type { DB } from '../db/open';
-import { parseAppoint, type AppointSettings, type SimProduct, type SimStore } from './order-factory';
+import { orderRulesOf, type AppointSettings, type OrderRules } from '../takeaway/service';
+import type { SimProduct, SimStore } from './order-factory';
 
 export interface StoreGoods {
   store: SimStore;
   /** What customers can order: the goods on sale. */
   products: SimProduct[];
   appoint: AppointSettings | null;
-  autoConfirm: boolean;
+  /** What the store takes: the simulator places only orders that meet them. */
+  rules: OrderRules;
 }
 
 /** The store as a customer meets it; null for an unknown store. */
 export async function loadStoreGoods(db: DB, storeId: number): Promise<StoreGoods | null> {
-  const row = await db
-    .selectFrom('stores')
-    .leftJoin('order_configs', 'order_configs.store_id', 'stores.id')
-    .select(['stores.id', 'latitude', 'longitude', 'meal_time', 'auto_confirm_order', 'appoint_order_config'])
-    .where('stores.id', '=', storeId)
-    .executeTakeFirst();
-  if (!row) return null;
+  const [row, rules] = await Promise.all([
+    db
+      .selectFrom('stores')
+      .select(['id', 'latitude', 'longitude', 'meal_time'])
+      .where('id', '=', storeId)
+      .executeTakeFirst(),
+    orderRulesOf(db, storeId),
+  ]);
+  if (!row || !rules) return null;
   const products = await db
     .selectFrom('products')
     .innerJoin('product_types', 'product_types.id', 'products.type_id')
@@ -39,9 +43,12 @@ export async function loadStoreGoods(db: DB, storeId: number): Promise<StoreGood
       latitude: row.latitude ?? 0,
       longitude: row.longitude ?? 0,
       meal_time: row.meal_time,
+      start_price_fen: rules.startPriceFen,
+      range_km: rules.rangeKm,
+      fee: rules.fee,
     },
     products,
-    appoint: parseAppoint(row.appoint_order_config),
-    autoConfirm: row.auto_confirm_order === 1,
+    appoint: rules.appoint,
+    rules,
   };
 }

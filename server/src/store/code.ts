@@ -14,10 +14,7 @@ export function customerLinkOf(template: string, storeId: number): string {
 
 /** Names the picture's content: a changed link (or drawing) changes it, so no stale copy is shown. */
 export function codeVersion(link: string): string {
-  return createHash('sha256')
-    .update(`${RENDER_TEXT}\n${link}`)
-    .digest('hex')
-    .slice(0, 16);
+  return createHash('sha256').update(`${RENDER_TEXT}\n${link}`).digest('hex').slice(0, 16);
 }
 
 /** The same-origin address the app loads the picture from. */

@@ -4,8 +4,12 @@ import {
   Envelope,
   OpenTimeBody,
   OpenTimeRecord,
+  MealTimeBody,
+  OpenStatusBody,
   OrderConfigRecord,
   ProductGroup,
+  RangeBody,
+  StartPriceBody,
   StoreAddressBody,
   StoreCategoryBody,
   StoreContactBody,
@@ -22,6 +26,7 @@ import { RecordId } from '../lib/params';
 import { codeAddress, codePicture, codeVersion, customerLinkOf } from './code';
 import { hoursOf, saveHours, toggleHours } from './hours';
 import * as profile from './profile';
+import * as settings from './settings';
 import { listCategories, listProductTypes, orderConfigOf, storeExists } from './service';
 
 /** Lookups the login and registration screens need before anyone has logged in. */
@@ -90,6 +95,10 @@ export async function storeRoutes(fastify: FastifyInstance, ctx: AppContext) {
   edit('address', StoreAddressBody, profile.setAddress);
   edit('zizhi', StoreZizhiBody, profile.setQualification);
   edit('notice', StoreNoticeBody, profile.setNotice);
+  edit('startprice', StartPriceBody, settings.setStartPrice);
+  edit('mealtime', MealTimeBody, settings.setMealTime);
+  edit('range', RangeBody, settings.setRange);
+  edit('open', OpenStatusBody, settings.setOpenStatus);
 
   const hours = { 200: Envelope(OpenTimeRecord) };
   app.get(`${base}/opentime`, { schema: { params: StoreParams, response: hours } }, async (request) =>

@@ -5,6 +5,8 @@ import { fenToYuan } from '../lib/money';
 import * as repo from './repository';
 
 export { listCategories, listProductTypes, storeExists, storeIdOf } from './repository';
+export { isOpenAt, type Schedule } from './open-now';
+export { hasAtMostDecimals } from './settings';
 
 export const defaultRemind: RemindRecord = {
   is_shock: 1,
@@ -49,6 +51,10 @@ export function parseRemind(json: string | null | undefined): RemindRecord {
     // A damaged row falls back to the defaults rather than breaking `me`.
   }
   return { ...defaultRemind };
+}
+
+export async function remindOf(db: DB, merchantId: number): Promise<RemindRecord> {
+  return parseRemind(await repo.remindTextOf(db, merchantId));
 }
 
 /** The merchant's store row and reminder settings, for `me`. */

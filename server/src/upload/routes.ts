@@ -87,13 +87,15 @@ export async function uploadFileRoutes(fastify: FastifyInstance, ctx: AppContext
   fastify.get('/uploads/:name', async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
     const found = await findUpload(dir, request.params.name);
     if (!found) return sendNotFound(reply);
-    return reply
-      .type(found.type)
-      .header('Content-Length', found.size)
-      .header('Cache-Control', FOREVER)
-      .header('X-Content-Type-Options', 'nosniff')
-      // Store pictures are public: the customers' pages, on another origin, show them too.
-      .header('Cross-Origin-Resource-Policy', 'cross-origin')
-      .send(fs.createReadStream(found.file));
+    return (
+      reply
+        .type(found.type)
+        .header('Content-Length', found.size)
+        .header('Cache-Control', FOREVER)
+        .header('X-Content-Type-Options', 'nosniff')
+        // Store pictures are public: the customers' pages, on another origin, show them too.
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .send(fs.createReadStream(found.file))
+    );
   });
 }
