@@ -11,7 +11,7 @@ import { readSharedSettings, settingConstants } from '../config/shared-settings'
 
 // The backend the dev server forwards API calls, uploads, voice clips and the push channel to.
 const backend = process.env.BACKEND_URL || 'http://127.0.0.1:8080';
-const proxied = ['/merchant', '/waimai', '/api', '/app', '/tool', '/upload', '/uploads', '/voice', '/demo'];
+const proxied = ['/merchant', '/waimai', '/api', '/app', '/tool', '/upload', '/uploads', '/voice', '/demo', '/store-code'];
 
 /**
  * Writes brotli and gzip copies beside every built text file of 1 KB or more, so the server sends
@@ -79,6 +79,7 @@ export default defineConfig({
     ...settingConstants(readSharedSettings(process.env)),
     __API_URL__: JSON.stringify(process.env.API_URL || ''),
     __SOCKET_URL__: JSON.stringify(process.env.SOCKET_URL || ''),
+    __POSTER_BG_URL__: JSON.stringify(process.env.POSTER_BG_URL || '/static/poster/bg.png'),
   },
   server: {
     host: '127.0.0.1',

@@ -64,4 +64,50 @@ test.describe('accessibility', () => {
     await quiet(page);
     expect(await seriousFindings(page)).toEqual([]);
   });
+
+  test('the my page, the store screens and the poster have no serious finding', async ({ page, baseURL }) => {
+    await onlyOwnServer(page, baseURL!);
+    await passGuide(page);
+    await logIn(page);
+    await expect(orderCards(page).first()).toBeVisible();
+    await page
+      .getByRole('button', { name: '我的' })
+      .or(page.getByRole('tab', { name: '我的' }))
+      .first()
+      .click();
+    await expect(topScreen(page).getByRole('button', { name: '店铺二维码' })).toBeVisible();
+    await quiet(page);
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await topScreen(page).getByRole('button', { name: '店铺二维码' }).click();
+    await expect(page.getByRole('img', { name: '店铺海报' })).toBeVisible();
+    await expect(loadingIndicator(page)).toHaveCount(0);
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.mouse.click(10, 10);
+    await expect(page.getByRole('img', { name: '店铺海报' })).toBeHidden();
+
+    await topScreen(page)
+      .getByRole('button', { name: /门店设置/ })
+      .click();
+    await expect(topScreen(page).getByText('门店信息')).toBeVisible();
+    await quiet(page);
+    expect(await seriousFindings(page)).toEqual([]);
+
+    for (const [row, ready] of [
+      ['门店信息', '保存并提交'],
+      ['营业时间', '保存'],
+    ] as const) {
+      await topScreen(page).getByText(row, { exact: true }).click();
+      await expect(topScreen(page).getByRole('button', { name: ready })).toBeVisible();
+      await quiet(page);
+      expect(await seriousFindings(page)).toEqual([]);
+      await topScreen(page).getByRole('button', { name: '返回' }).click();
+    }
+
+    await topScreen(page).getByText('店铺地址', { exact: true }).click();
+    await topScreen(page).locator('[data-test="address"]').click();
+    const sheet = page.getByRole('dialog', { name: '选择店铺地址' });
+    await expect(sheet.getByRole('application')).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+  });
 });

@@ -22,5 +22,9 @@ export const CHANNEL_SECRET: string = __CHANNEL_SECRET__;
 export const SMS_ID: string = __SMS_ID__;
 export const SMS_SECRET: string = __SMS_SECRET__;
 
+/** Background picture of the store poster; same-origin, so the poster's canvas can be exported. */
+declare const __POSTER_BG_URL__: string;
+export const canvasBg: string = __POSTER_BG_URL__;
+
 export { REQUEST_TIMEOUT, NETWORK_TIMEOUT } from './timeouts';
 // The rider map's settings live in ./map, loaded with the map alone.

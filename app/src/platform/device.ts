@@ -113,6 +113,13 @@ export const createInnerAudioContext: CreateInnerAudioContext = () => {
     set src(value: string) {
       audio.src = value;
     },
+    // Some phones' browsers (iOS) ignore an audio element's volume; the system volume rules there.
+    get volume() {
+      return audio.volume;
+    },
+    set volume(value: number) {
+      audio.volume = Math.min(1, Math.max(0, value));
+    },
     play() {
       // Autoplay rules may refuse playback; the caller hears of it as an error.
       const started = audio.play();

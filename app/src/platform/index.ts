@@ -44,6 +44,10 @@ export {
 export { checkPermission, requestPermissions } from './permissions';
 export { getPageOrigin, getPageHost } from './origin';
 export { timers } from './timers';
+export { chooseImage, saveImageToPhotosAlbum, releaseImage } from './images';
+export { createCanvas } from './canvas';
+// The picker's sheet and the map library load with the first pick.
+export { chooseLocation } from './location-picker';
 // Types only here: the barrel is loaded whole at start-up, and the map view's code (import it from
 // './map-view') belongs with the screen that shows a map.
 export type { CreateMapView, MapLine, MapMarker, MapPoint, MapView, MapViewOptions } from './map-view';

@@ -37,7 +37,8 @@ export interface MapViewOptions {
 }
 
 export interface MapView {
-  setView(center: MapPoint, zoom: number): void;
+  /** Animated unless `animate` is false (a view that follows a finger must not lag behind it). */
+  setView(center: MapPoint, zoom: number, opts?: { animate?: boolean }): void;
   setMarkers(markers: MapMarker[]): void;
   setLines(lines: MapLine[]): void;
   destroy(): void;
@@ -193,9 +194,9 @@ export const createMapView: CreateMapView = (el, opts) => {
   );
 
   return {
-    setView(center, zoom) {
+    setView(center, zoom, opts) {
       view = { center, zoom };
-      live?.setView(center, zoom, true);
+      live?.setView(center, zoom, opts?.animate ?? true);
     },
     setMarkers(next) {
       markers = next;

@@ -145,6 +145,8 @@ export type ConnectSocket = (opts: ConnectSocketOptions) => SocketTask;
  */
 export interface InnerAudioContext {
   src: string;
+  /** 0..1 */
+  volume?: number;
   play(): void;
   stop(): void;
   destroy(): void;
@@ -195,3 +197,93 @@ export interface Timers {
 }
 
 export type Log = (...args: unknown[]) => void;
+
+/** A picture the merchant picked, before it is uploaded. */
+export interface PickedImage {
+  /** An object URL of the file, for showing it before the upload ends. */
+  path: string;
+  /** bytes */
+  size: number;
+  name: string;
+  type: string;
+  file: File;
+}
+
+export interface ChooseImageOptions {
+  /** At most this many pictures are handed back. */
+  count: number;
+}
+
+export interface ChooseImageSuccess {
+  tempFiles: PickedImage[];
+}
+
+/** Rejects with `{ errMsg: 'chooseImage:fail cancel' }` when the merchant picks nothing. */
+export type ChooseImage = (opts: ChooseImageOptions) => Promise<ChooseImageSuccess>;
+
+export interface SaveImageOptions {
+  filePath: string;
+  /** Name of the saved file; the poster's by default. */
+  name?: string;
+}
+
+export interface ChooseLocationOptions {
+  /** Where the map starts; a default city centre without them. */
+  latitude?: number;
+  longitude?: number;
+  /** The fields' starting texts: the place chosen before, if any. */
+  name?: string;
+  address?: string;
+}
+
+export interface ChosenLocation {
+  /** The place's name as the merchant gave it. */
+  name: string;
+  /** Its full address. */
+  address: string;
+  /** Degrees, 6 decimals. */
+  latitude: number;
+  longitude: number;
+}
+
+/** Rejects with `{ errMsg: 'chooseLocation:fail cancel' }` when closed without a choice. */
+export type ChooseLocation = (opts?: ChooseLocationOptions) => Promise<ChosenLocation>;
+
+/** A picture loaded for drawing on a poster canvas. */
+export interface CanvasImage {
+  readonly width: number;
+  readonly height: number;
+  readonly source: CanvasImageSource;
+}
+
+export interface CanvasTextOptions {
+  /** The centre line. */
+  x: number;
+  /** Top of the first line box; each line is drawn in the middle of its box. */
+  y: number;
+  /** CSS font shorthand, e.g. "bold 40px sans-serif". */
+  font: string;
+  color: string;
+  maxWidth: number;
+  /** Lines past this are dropped; the last line kept is cut to fit, without an ellipsis. */
+  maxLines: number;
+  lineHeight: number;
+}
+
+/** An off-screen drawing surface for one picture (the store poster). */
+export interface PosterCanvas {
+  readonly width: number;
+  readonly height: number;
+  fillRect(color: string, x: number, y: number, w: number, h: number): void;
+  /** null when the picture cannot be fetched or decoded. */
+  loadImage(url: string): Promise<CanvasImage | null>;
+  /** Scaled to cover the box, centred; what overflows is cropped. */
+  drawImageCover(img: CanvasImage, x: number, y: number, w: number, h: number): void;
+  /** Covering the box, clipped to the circle (ellipse) inscribed in it. */
+  drawImageCircle(img: CanvasImage, x: number, y: number, w: number, h: number): void;
+  fillTextCentered(text: string, opts: CanvasTextOptions): void;
+  /** An object URL of a PNG of the drawing; rejects when the canvas cannot be exported. */
+  toTempFilePath(): Promise<string>;
+  /** Frees the canvas's pixels; an exported file stays valid, since the page still shows it. */
+  release(): void;
+}

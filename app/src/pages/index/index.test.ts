@@ -154,13 +154,20 @@ describe('main shell', () => {
 
   it.each([
     [0, '.order-page-stub', ''],
-    [2, '.van-empty', '我的页面准备中'],
+    [2, '.my-page .nav-bar__title', '我的'],
     [1, '.van-empty', '数据页面准备中'],
   ])('tab %i shows its content page', async (tab, selector, text) => {
     const { wrapper, session } = await openShell();
     session.SET_TABBAR(tab);
     await flushPromises();
     expect(wrapper.find(selector).text()).toBe(text);
+  });
+
+  it('hosts the my page under its own tab bar, not a second one', async () => {
+    const { wrapper, session } = await openShell();
+    session.SET_TABBAR(2);
+    await flushPromises();
+    expect(wrapper.findAll('.tab-bar')).toHaveLength(1);
   });
 
   it('creates the order page anew each time the orders tab comes back', async () => {
