@@ -47,6 +47,68 @@ export const pages: PageEntry[] = [
     style: { navigationStyle: 'custom' },
   },
   {
+    path: 'pages/my-page/index',
+    component: () => import('./pages/my-page/index.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/store/index',
+    component: () => import('./pages/my-page/store/index.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/store/controls',
+    component: () => import('./pages/my-page/store/controls.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/store/businessHours',
+    component: () => import('./pages/my-page/store/businessHours.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/takeway/index',
+    component: () => import('./pages/my-page/takeway/index.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/takeway/contros',
+    component: () => import('./pages/my-page/takeway/contros.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/takeway/deliveryMoney',
+    component: () => import('./pages/my-page/takeway/deliveryMoney.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/takeway/appointTime',
+    component: () => import('./pages/my-page/takeway/appointTime.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/openStatus',
+    component: () => import('./pages/my-page/openStatus.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/bell/index',
+    component: () => import('./pages/my-page/bell/index.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  // Areas that come later open one plain screen that says so, with a way back.
+  ...[
+    'pages/my-page/goods/list',
+    'pages/my-page/coupon/index',
+    'pages/my-page/about/index',
+    'pages/my-page/about/instruction',
+    'pages/my-page/balance/index',
+  ].map((path) => ({
+    path,
+    component: () => import('./pages/my-page/unavailable.vue'),
+    style: { navigationStyle: 'custom' as const },
+  })),
+  {
     path: 'pages/my-page/about/tool',
     component: () => import('./pages/my-page/about/tool.vue'),
     style: { navigationStyle: 'custom' },

@@ -27,7 +27,7 @@ import { createStoreApi, type StoreApi } from '@/utils/api/store';
 import { digest } from '@/utils/digest';
 import { createToolFun, type ToolFun } from '@/utils/display';
 import { PushChannel } from '@/utils/socket';
-import { VoiceAlertQueue } from '@/utils/socket/voice';
+import { VoiceAlertQueue, type AlertPreferences } from '@/utils/socket/voice';
 
 /** The platform pieces the services are built from. */
 export interface ServicesPlatform {
@@ -124,6 +124,11 @@ export function createAppServices(platform: ServicesPlatform = realPlatform): Ap
     vibrateLong: p.vibrateLong,
     log: p.log,
     origin: p.getPageOrigin,
+    // The session's record first; "rider_config" covers the start, before the record is fetched.
+    preferences: () => {
+      const remind = useSessionStore().userInfo.remind ?? storage.get('rider_config');
+      return remind && typeof remind === 'object' ? (remind as AlertPreferences) : null;
+    },
   });
   const ws = new PushChannel({
     connectSocket: p.connectSocket,

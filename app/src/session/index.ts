@@ -37,7 +37,7 @@ export function createSessionStore(deps: SessionStoreDeps) {
     const isLogin = ref(false);
     const userInfo = ref<UserInfo>({ avatarurl: '', wm_balance: '' });
     const storeInfo = ref<StoreInfo>({});
-    const deliveryFeeInfo = ref<DeliveryFeeRecord>({});
+    const deliveryFeeInfo = ref<Partial<DeliveryFeeRecord>>({});
     const storeOrderInfo = ref<Partial<OrderConfigRecord>>({});
     const categoryData = ref<Category[]>([]);
     const productTypes = ref<ProductGroup[]>([]);
@@ -62,7 +62,7 @@ export function createSessionStore(deps: SessionStoreDeps) {
       storeInfo.value = rec.store ?? {};
     }
 
-    function SET_DELIVERY_FEE(info: DeliveryFeeRecord): void {
+    function SET_DELIVERY_FEE(info: Partial<DeliveryFeeRecord>): void {
       deliveryFeeInfo.value = info;
       storage.set('deliveryFeeInfo', info);
     }

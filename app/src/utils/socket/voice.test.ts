@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { InnerAudioContext } from '@/platform/types';
-import { VoiceAlertQueue } from './voice';
+import { VoiceAlertQueue, type AlertPreferences, type VoicePlayer } from './voice';
 
-class FakePlayer implements InnerAudioContext {
+class FakePlayer implements VoicePlayer {
   src = '';
+  volume?: number;
   destroyed = false;
   private ended: (() => void)[] = [];
   private errors: ((e: unknown) => void)[] = [];
@@ -36,7 +36,7 @@ class FakePlayer implements InnerAudioContext {
 const ORIGIN = 'https://shop.test';
 const [A, B, C, BAD] = ['new_order', 'refund', 'cancel_order', 'missing'].map((n) => `/voice/${n}.mp3`);
 
-function setup(vibrateLong = vi.fn(async () => {})) {
+function setup(vibrateLong = vi.fn(async () => {}), preferences?: () => AlertPreferences | null | undefined) {
   const trail: string[] = [];
   const players: FakePlayer[] = [];
   const log = vi.fn();
@@ -54,6 +54,7 @@ function setup(vibrateLong = vi.fn(async () => {})) {
     },
     log,
     origin: () => ORIGIN,
+    preferences,
   });
   const playing = () => players[players.length - 1];
   return { queue, trail, players, log, playing };
@@ -203,5 +204,46 @@ describe('VoiceAlertQueue while sound is not allowed', () => {
       `play ${C}`,
     ]);
     expect(queue.current).toBe('');
+  });
+});
+
+describe("VoiceAlertQueue and the merchant's volume and vibration", () => {
+  it.each<[string, AlertPreferences | null | undefined, number, boolean]>([
+    ['no settings at all', undefined, 1, true],
+    ['an empty record', {}, 1, true],
+    ['a quiet phone that vibrates', { is_shock: 1, volume: 0.3 }, 0.3, true],
+    ['vibration off', { is_shock: 0, volume: 0.8 }, 0.8, false],
+    ['silent, vibration off', { is_shock: 0, volume: 0 }, 0, false],
+    ['a volume past the scale', { volume: 7 }, 1, true],
+    ['a volume that is no number', { volume: 'loud' as unknown as number }, 1, true],
+    ['a volume as text', { volume: '0.5' as unknown as number }, 0.5, true],
+  ])('%s: every clip plays at %d, vibrating: %s', (_name, prefs, volume, vibrates) => {
+    const { queue, trail, players, playing } = setup(undefined, () => prefs);
+    queue.play({ play_count: 2, url: A });
+    playing().end();
+    playing().end();
+    expect(players.map((p) => p.volume)).toEqual([volume, volume]);
+    expect(trail.filter((t) => t === 'vibrate')).toHaveLength(vibrates ? 2 : 0);
+    expect(trail.filter((t) => t.startsWith('play'))).toHaveLength(2);
+  });
+
+  it('reads the settings at each start, so a change counts from the next clip on', () => {
+    let prefs: AlertPreferences = { is_shock: 1, volume: 1 };
+    const { queue, trail, players, playing } = setup(undefined, () => prefs);
+    queue.play({ play_count: 2, url: A });
+    prefs = { is_shock: 0, volume: 0.2 };
+    playing().end();
+    expect(players.map((p) => p.volume)).toEqual([1, 0.2]);
+    expect(trail).toEqual([`play ${A}`, 'vibrate', `play ${A}`]);
+  });
+
+  it('a getter that throws is logged and the alert plays as if nothing was set', () => {
+    const { queue, trail, players, log } = setup(undefined, () => {
+      throw new Error('bad record');
+    });
+    queue.play({ play_count: 1, url: A });
+    expect(trail).toEqual([`play ${A}`, 'vibrate']);
+    expect(players[0].volume).toBe(1);
+    expect(log).toHaveBeenCalledWith('err', expect.any(Error));
   });
 });

@@ -1,14 +1,23 @@
 // Plays pushed voice alerts one after another, each as often as asked, vibrating at every start.
-// One player at a time; a finished one is released before the next is made.
-import type { CreateInnerAudioContext, InnerAudioContext, Log } from '@/platform/types';
-import type { VoiceAlert } from '../api/types';
+// One player at a time; a finished one is released before the next is made. How loud, and whether
+// to vibrate, are the merchant's choice on this phone; how often is the server's (the pushed count).
+import type { InnerAudioContext, Log } from '@/platform/types';
+import type { RemindRecord, VoiceAlert } from '../api/types';
+
+/** A player whose loudness (0..1) can be set; one without it plays at its own. */
+export type VoicePlayer = InnerAudioContext & { volume?: number };
+
+/** The merchant's alert preferences as far as the phone acts on them. */
+export type AlertPreferences = Partial<Pick<RemindRecord, 'is_shock' | 'volume'>>;
 
 export interface VoiceAlertQueueDeps {
-  createInnerAudioContext: CreateInnerAudioContext;
+  createInnerAudioContext: () => VoicePlayer;
   vibrateLong: () => Promise<void>;
   log: Log;
   /** Where clips may come from: the page's own origin. */
   origin: () => string;
+  /** Read at every clip start, so a change made meanwhile counts from the next clip on. */
+  preferences?: () => AlertPreferences | null | undefined;
 }
 
 /** A pushed play count past this is a fault or a prank, not a reminder setting. */
@@ -34,6 +43,19 @@ export function isOwnClip(url: string, origin: string): boolean {
     parsed.username === '' &&
     parsed.password === ''
   );
+}
+
+/** 0..1; full volume when unset or not a number. */
+export function alertVolume(prefs: AlertPreferences | null | undefined): number {
+  const v: unknown = prefs?.volume;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? Math.min(1, Math.max(0, n)) : 1;
+}
+
+/** Vibrates when is_shock is 1; unset means on, as before there was a setting. */
+export function alertVibrates(prefs: AlertPreferences | null | undefined): boolean {
+  const shock = prefs?.is_shock;
+  return shock === undefined || shock === null || Number(shock) === 1;
 }
 
 /** The player's refusal to make a sound before the user has touched the app. */
@@ -107,6 +129,8 @@ export class VoiceAlertQueue {
         this.finish(player);
       }
     });
+    const prefs = this.preferences();
+    player.volume = alertVolume(prefs);
     player.src = url;
     try {
       player.play();
@@ -114,7 +138,17 @@ export class VoiceAlertQueue {
       this.deps.log('错误', err);
       this.finish(player);
     }
-    this.vibrate();
+    if (alertVibrates(prefs)) this.vibrate();
+  }
+
+  private preferences(): AlertPreferences | null | undefined {
+    try {
+      return this.deps.preferences?.();
+    } catch (err) {
+      // A broken setting must not silence the alert.
+      this.deps.log('err', err);
+      return null;
+    }
   }
 
   private vibrate(): void {
