@@ -131,6 +131,7 @@ describe('store editor groups', () => {
     ['name', { ...name, image_url: ['data:image/png;base64,iVBO'] }, '店铺照片地址不正确'],
     ['name', { ...name, image_url: Array(4).fill('/static/logo.png') }, '店铺照片格式不正确'],
     ['name', { ...name, image_url: '/static/logo.png' }, '店铺照片格式不正确'],
+    ['name', { ...name, image_url: [42] }, '店铺照片格式不正确'],
     ['category', { merchant_category_id: 999999 }, '请选择经营类目'],
     ['category', { merchant_category_id: '' }, '经营类目格式不正确'],
     ['category', { merchant_category_id: String(1) }, '经营类目格式不正确'],

@@ -73,7 +73,11 @@ export function validationMessage(items: ValidationItem[]): string {
     const name = String(first.params.missingProperty ?? '');
     return `${fieldLabels[name] ?? name}不能为空`;
   }
-  const name = first.instancePath.split('/').filter(Boolean).pop();
+  // An entry of a list ("/image_url/0") is named by its list.
+  const name = first.instancePath
+    .split('/')
+    .filter((part) => part !== '' && !/^\d+$/.test(part))
+    .pop();
   if (!name) return '请求参数格式不正确';
   return `${fieldLabels[name] ?? `参数${name}`}格式不正确`;
 }
