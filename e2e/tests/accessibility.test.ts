@@ -110,4 +110,51 @@ test.describe('accessibility', () => {
     await expect(sheet.getByRole('application')).toBeVisible();
     expect(await seriousFindings(page)).toEqual([]);
   });
+
+  test('the takeaway, open status and ringtone screens have no serious finding', async ({
+    page,
+    baseURL,
+  }) => {
+    await onlyOwnServer(page, baseURL!);
+    await passGuide(page);
+    await logIn(page);
+    await expect(orderCards(page).first()).toBeVisible();
+    await page
+      .getByRole('button', { name: '我的' })
+      .or(page.getByRole('tab', { name: '我的' }))
+      .first()
+      .click();
+    const check = async () => {
+      await quiet(page);
+      expect(await seriousFindings(page)).toEqual([]);
+    };
+
+    await topScreen(page)
+      .getByRole('button', { name: /外卖设置/ })
+      .click();
+    await expect(topScreen(page).getByText('最低起送价')).toBeVisible();
+    await check();
+    for (const [open, ready] of [
+      ['[data-test="row"]', '保存'],
+      ['[data-test="delivery"]', '保存'],
+      ['[data-test="appoint"]', '保存'],
+    ] as const) {
+      await topScreen(page).locator(open).first().click();
+      await expect(topScreen(page).getByRole('button', { name: ready })).toBeVisible();
+      await check();
+      await topScreen(page).getByRole('button', { name: '返回' }).click();
+    }
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+
+    await topScreen(page).getByRole('button', { name: '营业中' }).click();
+    await expect(topScreen(page).getByRole('button', { name: '停止营业' })).toBeVisible();
+    await check();
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+
+    await topScreen(page)
+      .getByRole('button', { name: /铃声设置/ })
+      .click();
+    await expect(topScreen(page).getByText('新订单提醒')).toBeVisible();
+    await check();
+  });
 });
