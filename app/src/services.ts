@@ -3,7 +3,24 @@
 import { Msg } from 'contract/states';
 import { createPinia, type Pinia } from 'pinia';
 import { inject, type App, type InjectionKey, type Plugin } from 'vue';
-import * as realPlatform from '@/platform';
+import {
+  $emit,
+  clearStorageSync,
+  connectSocket,
+  createInnerAudioContext,
+  getPageOrigin,
+  getStorageSync,
+  hideLoading,
+  log,
+  makePhoneCall,
+  reLaunch,
+  request,
+  setStorageSync,
+  showModal,
+  showToast,
+  timers,
+  vibrateLong,
+} from '@/platform';
 import type {
   ConnectSocket,
   CreateInnerAudioContext,
@@ -44,7 +61,7 @@ export interface ServicesPlatform {
   hideLoading: () => void;
   showModal: (opts: ModalOptions) => Promise<ModalResult>;
   reLaunch: (url: string) => Promise<void>;
-  $emit: typeof realPlatform.$emit;
+  $emit: typeof $emit;
   timers: Timers;
   log: Log;
 }
@@ -68,6 +85,27 @@ export interface AppServices {
 export const servicesKey: InjectionKey<AppServices> = Symbol('appServices');
 
 let current: AppServices | null = null;
+
+// The pieces by name, not the whole platform module: a module object used as a value would carry
+// every platform piece (the map, the canvas...) into the first load.
+const realPlatform: ServicesPlatform = {
+  request,
+  connectSocket,
+  createInnerAudioContext,
+  vibrateLong,
+  getPageOrigin,
+  makePhoneCall,
+  getStorageSync,
+  setStorageSync,
+  clearStorageSync,
+  showToast,
+  hideLoading,
+  showModal,
+  reLaunch,
+  $emit,
+  timers,
+  log,
+};
 
 export function createAppServices(platform: ServicesPlatform = realPlatform): AppServices {
   const p = platform;

@@ -1,10 +1,12 @@
-import type { App } from 'vue';
+import { defineAsyncComponent, type App } from 'vue';
 import navBar from './navBar.vue';
 import tabBar from './tabBar.vue';
 import prompt from './prompt.vue';
 import androidAuthority from './android-authority/index.vue';
-import pictureField from './picture-field.vue';
-import pictureList from './picture-list.vue';
+
+// The picture controls, with the upload behaviour under them, load with the first screen that uses them.
+const pictureField = defineAsyncComponent(() => import('./picture-field.vue'));
+const pictureList = defineAsyncComponent(() => import('./picture-list.vue'));
 
 /**
  * The shared screen elements every screen uses without importing them. This is their one route:
@@ -25,7 +27,7 @@ declare module 'vue' {
     tabBar: typeof tabBar;
     prompt: typeof prompt;
     androidAuthority: typeof androidAuthority;
-    pictureField: typeof pictureField;
-    pictureList: typeof pictureList;
+    pictureField: (typeof import('./picture-field.vue'))['default'];
+    pictureList: (typeof import('./picture-list.vue'))['default'];
   }
 }

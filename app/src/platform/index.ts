@@ -46,8 +46,8 @@ export { getPageOrigin, getPageHost } from './origin';
 export { timers } from './timers';
 export { chooseImage, saveImageToPhotosAlbum, releaseImage } from './images';
 export { createCanvas } from './canvas';
-// The picker's sheet and the map library load with the first pick.
-export { chooseLocation } from './location-picker';
+// The location picker is imported from './location-picker' by the screen that picks a place, like the
+// map view: re-exported here it would ride in the first load.
 // Types only here: the barrel is loaded whole at start-up, and the map view's code (import it from
 // './map-view') belongs with the screen that shows a map.
 export type { CreateMapView, MapLine, MapMarker, MapPoint, MapView, MapViewOptions } from './map-view';

@@ -125,6 +125,8 @@ export function createLocationPicker(
   };
 }
 
-export const chooseLocation: ChooseLocation = createLocationPicker(() =>
-  import('./LocationSheet.vue').then((m) => m.default),
-);
+let picker: ChooseLocation | null = null;
+
+// Made on the first pick, not when the platform loads, so the picker stays out of the first load.
+export const chooseLocation: ChooseLocation = (opts) =>
+  (picker ??= createLocationPicker(() => import('./LocationSheet.vue').then((m) => m.default)))(opts);

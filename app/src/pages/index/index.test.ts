@@ -159,6 +159,8 @@ describe('main shell', () => {
   ])('tab %i shows its content page', async (tab, selector, text) => {
     const { wrapper, session } = await openShell();
     session.SET_TABBAR(tab);
+    // The my tab's page is loaded when it is first chosen.
+    await vi.dynamicImportSettled();
     await flushPromises();
     expect(wrapper.find(selector).text()).toBe(text);
   });
