@@ -1,6 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { loadingIndicator, logIn, onlyOwnServer, orderCards, passGuide, topScreen } from './helpers';
+import {
+  loadingIndicator,
+  logIn,
+  onlyOwnServer,
+  orderCards,
+  passGuide,
+  shellTab,
+  topScreen,
+} from './helpers';
 
 /** The serious and critical findings of axe on what the page shows now, one line each. */
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -70,11 +78,7 @@ test.describe('accessibility', () => {
     await passGuide(page);
     await logIn(page);
     await expect(orderCards(page).first()).toBeVisible();
-    await page
-      .getByRole('button', { name: '我的' })
-      .or(page.getByRole('tab', { name: '我的' }))
-      .first()
-      .click();
+    await shellTab(page, '我的').click();
     await expect(topScreen(page).getByRole('button', { name: '店铺二维码' })).toBeVisible();
     await quiet(page);
     expect(await seriousFindings(page)).toEqual([]);
@@ -119,11 +123,7 @@ test.describe('accessibility', () => {
     await passGuide(page);
     await logIn(page);
     await expect(orderCards(page).first()).toBeVisible();
-    await page
-      .getByRole('button', { name: '我的' })
-      .or(page.getByRole('tab', { name: '我的' }))
-      .first()
-      .click();
+    await shellTab(page, '我的').click();
     const check = async () => {
       await quiet(page);
       expect(await seriousFindings(page)).toEqual([]);

@@ -220,3 +220,14 @@ export async function onlyOwnServer(page: Page, baseURL: string) {
     (route) => route.abort(),
   );
 }
+
+/** A tab of the shell's tab bar ("订单", "我的"). */
+export const shellTab = (page: Page, name: string) =>
+  page.getByRole('tablist').getByRole('tab', { name, exact: true });
+
+/** Logs in and opens the my tab. */
+export async function openMyPage(page: Page) {
+  await openOrders(page);
+  await shellTab(page, '我的').click();
+  await expect(topScreen(page).getByRole('button', { name: '店铺二维码' })).toBeVisible();
+}

@@ -1,20 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { notice, onlyOwnServer, openOrders, topScreen } from './helpers';
+import { notice, onlyOwnServer, openMyPage, topScreen } from './helpers';
 
 // The store profile, business hours and poster of the seeded demo store, from the my page.
 
 const LOGO = fileURLToPath(new URL('../../app/public/static/order/to1.png', import.meta.url));
-
-async function openMyPage(page: Page) {
-  await openOrders(page);
-  await page
-    .getByRole('button', { name: '我的' })
-    .or(page.getByRole('tab', { name: '我的' }))
-    .first()
-    .click();
-  await expect(topScreen(page).getByRole('button', { name: '店铺二维码' })).toBeVisible();
-}
 
 async function openStoreRow(page: Page, label: string) {
   await topScreen(page)

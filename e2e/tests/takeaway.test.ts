@@ -1,18 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demoPost, notice, openOrders, orderCards, topScreen } from './helpers';
+import { demoPost, notice, openMyPage, orderCards, shellTab, topScreen } from './helpers';
 
 // Takeaway settings, business status and reminders of the demo store; each test puts back what it
 // changed that later tests rely on (the store open, orders accepted by hand, alerts spoken).
-
-async function openMyPage(page: Page) {
-  await openOrders(page);
-  await page
-    .getByRole('button', { name: '我的' })
-    .or(page.getByRole('tab', { name: '我的' }))
-    .first()
-    .click();
-  await expect(topScreen(page).getByRole('button', { name: '店铺二维码' })).toBeVisible();
-}
 
 async function openTakeaway(page: Page) {
   await openMyPage(page);
@@ -59,20 +49,12 @@ test.describe('takeaway settings', () => {
     const placed = await demoPost(request, page, '/demo/orders', { delivery_type: 1, booked: false });
     expect(placed.data.wm_status).toBe(21);
     await page.goBack();
-    await page
-      .getByRole('button', { name: '订单' })
-      .or(page.getByRole('tab', { name: '订单' }))
-      .first()
-      .click();
+    await shellTab(page, '订单').click();
     const card = orderCards(page).and(page.locator(`[data-order-id="${placed.data.id}"]`));
     await expect(card.filter({ visible: true })).toContainText('备餐中');
 
     // Back to accepting by hand for the tests after this one.
-    await page
-      .getByRole('button', { name: '我的' })
-      .or(page.getByRole('tab', { name: '我的' }))
-      .first()
-      .click();
+    await shellTab(page, '我的').click();
     await topScreen(page)
       .getByRole('button', { name: /外卖设置/ })
       .click();
@@ -122,22 +104,14 @@ test.describe('takeaway settings', () => {
       if (new URL(r.url()).pathname.startsWith('/voice/')) clips.push(r.url());
     });
     await page.goBack();
-    await page
-      .getByRole('button', { name: '订单' })
-      .or(page.getByRole('tab', { name: '订单' }))
-      .first()
-      .click();
+    await shellTab(page, '订单').click();
     const placed = await demoPost(request, page, '/demo/orders', { delivery_type: 1, booked: false });
     await expect(page.locator(`[data-order-id="${placed.data.id}"]`).filter({ visible: true })).toBeVisible();
     // The push has arrived (its card is shown): no clip was asked for.
     await page.waitForTimeout(500);
     expect(clips).toEqual([]);
 
-    await page
-      .getByRole('button', { name: '我的' })
-      .or(page.getByRole('tab', { name: '我的' }))
-      .first()
-      .click();
+    await shellTab(page, '我的').click();
     await topScreen(page)
       .getByRole('button', { name: /铃声设置/ })
       .click();
