@@ -1,7 +1,2 @@
-import type { OverlayProps } from 'vant';
-
-/**
- * Overlay props of a popup that a tap outside closes: Vant makes that overlay a button, so it needs a
- * name. (Vant's type does not list aria attributes.)
- */
-export const closingOverlay = { 'aria-label': '关闭' } as Partial<OverlayProps>;
+// Its home is the platform, whose location sheet uses it too; the screens' popups take it from here.
+export { closingOverlay } from '@/platform/overlay';

@@ -18,6 +18,7 @@ import type {
 import { API_URL, NETWORK_TIMEOUT } from '@/config';
 import { getServices } from '@/services';
 import type { Envelope } from '@/utils/api/types';
+import { parseJsonText } from '@/utils/json-text';
 
 /** bytes; a picture of exactly this size still uploads */
 export const MAX_PICTURE_BYTES = 5_000_000;
@@ -98,12 +99,8 @@ const isCancel = (err: unknown): boolean =>
 
 /** The reply's envelope; a body that is not an envelope is a failed upload. */
 function envelopeOf(reply: UploadSuccess): Envelope<unknown> {
-  let body: unknown;
-  try {
-    body = JSON.parse(reply.data);
-  } catch {
-    throw new UploadFailure(`reply is not JSON (HTTP ${reply.statusCode})`, reply.data);
-  }
+  // Text that is not JSON comes back as it is, and is no envelope either.
+  const body = parseJsonText(reply.data);
   if (typeof body !== 'object' || body === null || !('status' in body)) {
     throw new UploadFailure(`reply is not an envelope (HTTP ${reply.statusCode})`, reply.data);
   }

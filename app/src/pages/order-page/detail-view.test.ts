@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { order } from '@test/orders';
+import { distanceFlt } from '@/utils/display';
+import { specNames } from './components/order-view';
 import {
   amountRows,
   amountText,
-  distanceText,
   expectedArrivalText,
   goodsLineCount,
   showsRider,
   showsRiderCall,
-  specNames,
   statusExtra,
 } from './detail-view';
 
@@ -33,7 +33,7 @@ describe('detail amounts and distances', () => {
     [1000, '1.0km'],
     [1500, '1.5km'],
   ])('distance %j reads %s', (metres, text) => {
-    expect(distanceText(metres)).toBe(text);
+    expect(distanceFlt(metres)).toBe(text);
   });
 
   it('lists the seven amounts of a delivery, discounts after "-￥", and five for a self-pickup', () => {

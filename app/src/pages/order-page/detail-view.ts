@@ -1,7 +1,7 @@
 // What the two order detail screens compute from the record rather than show as it comes.
 import { AppointType, WmStatus } from 'contract/states';
-import type { OrderItem, OrderProductLine, OrderRecord } from '@/utils/api/types';
-import { distanceFlt, priceFlt } from '@/utils/display';
+import type { OrderProductLine, OrderRecord } from '@/utils/api/types';
+import { priceFlt } from '@/utils/display';
 import { firstCourier } from './components/actions';
 
 /** The record before the first reply: the screens draw from it without checking for null. */
@@ -27,28 +27,20 @@ export function amountText(fen: unknown): string {
   return n === 0 ? '0.00' : priceFlt(n);
 }
 
-/** Metres as the cards show them: "999m", "1.0km"; empty reads "0m". */
-export const distanceText = (metres: unknown): string => distanceFlt(metres);
-
 /** The detail counts goods lines, not pieces. */
 export const goodsLineCount = (lines: readonly unknown[] | null | undefined): number => lines?.length ?? 0;
 
 const isPaid = (order: DetailOrder): boolean => (order.pay_status ?? 0) > 1;
 
-/** The assigned rider: one item in the detail record, though a list or "" is taken as well. */
-export function detailCourier(order: DetailOrder): OrderItem | null {
-  return firstCourier(order);
-}
-
 /** "联系顾客" and the four rider rows show for a paid order once a rider is assigned. */
-export const showsRider = (order: DetailOrder): boolean => isPaid(order) && detailCourier(order) !== null;
+export const showsRider = (order: DetailOrder): boolean => isPaid(order) && firstCourier(order) !== null;
 
 /**
  * "联系骑手" shows for a paid order once a delivery service has it and a rider's number is known: a
  * service takes the order before any rider does, and the button would then dial nothing.
  */
 export const showsRiderCall = (order: DetailOrder): boolean =>
-  isPaid(order) && !isBlank(order.delivery?.platform) && !isBlank(detailCourier(order)?.courier_phone);
+  isPaid(order) && !isBlank(order.delivery?.platform) && !isBlank(firstCourier(order)?.courier_phone);
 
 /** The line under the status text. */
 export function statusExtra(order: DetailOrder): string {
@@ -116,5 +108,3 @@ export function amountRows(order: DetailOrder, kind: DetailKind): AmountRow[] {
     text: `${row.discount ? '-￥' : '￥'}${amountText(order[row.field])}`,
   }));
 }
-
-export { specNames } from './components/order-view';

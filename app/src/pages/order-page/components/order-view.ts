@@ -1,6 +1,7 @@
 // Texts of an order card that are computed from the record rather than shown as they come.
 import { AppointType, DeliveryType, RefundStatus, WmStatus } from 'contract/states';
 import type { OrderProductLine, OrderRecord } from '@/utils/api/types';
+import { parseJsonText } from '@/utils/json-text';
 import { pad2, parseLocalTime } from '@/utils/local-time';
 
 export interface LocalDateTime {
@@ -46,13 +47,8 @@ export function goodsCount(lines: readonly Pick<OrderProductLine, 'quantity'>[] 
 
 /** Each option or attribute the customer chose, in order; none for an empty or broken text. */
 export function specNames(productSpecs: unknown): string[] {
-  if (typeof productSpecs !== 'string' || productSpecs.trim() === '') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(productSpecs);
-  } catch {
-    return [];
-  }
+  // Only JSON text names anything; a broken text comes back as text, which names nothing.
+  const parsed = typeof productSpecs === 'string' ? parseJsonText(productSpecs) : null;
   if (!Array.isArray(parsed)) return [];
   return parsed
     .map((entry: unknown) => (entry as { attr_name?: unknown } | null)?.attr_name)
