@@ -5,10 +5,9 @@
 // Run after a build: `npm run bench:bundle` (APP_DIST=folder for another build). Goal: first screen at
 // most 100 KB of gzipped JavaScript.
 import { readFileSync, readdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { launchChromium, phoneContext, startDemoServer } from './harness';
+import { appDist as dist, launchChromium, phoneContext, startDemoServer } from './harness';
 
 interface ManifestChunk {
   file: string;
@@ -18,9 +17,6 @@ interface ManifestChunk {
   css?: string[];
 }
 
-const dist = process.env.APP_DIST
-  ? resolve(process.env.APP_DIST)
-  : join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
   string,
   ManifestChunk

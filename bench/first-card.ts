@@ -4,16 +4,11 @@
 // again). Target: 800 ms cold. Run after a build: `npm run bench:first-card` (APP_DIST=folder for
 // another build).
 import type { BrowserContext } from '@playwright/test';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { launchChromium, phoneContext, startDemoServer } from './harness';
+import { appDist, launchChromium, median, phoneContext, startDemoServer } from './harness';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const TARGET_MS = 800;
-const dist = process.env.APP_DIST
-  ? resolve(process.env.APP_DIST)
-  : fileURLToPath(new URL('../app/dist', import.meta.url));
 
 // Plain script text: tsx would wrap named functions in a helper the page lacks. The first card's time is
 // taken in the frame after it is added, from the navigation's start (performance's time origin).
@@ -25,8 +20,6 @@ const WATCH_FIRST_CARD = `(() => {
   });
   observer.observe(document, { childList: true, subtree: true });
 })()`;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function timeFirstCard(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage();
@@ -40,7 +33,7 @@ async function timeFirstCard(context: BrowserContext, url: string): Promise<numb
 }
 
 async function main() {
-  const { app, config, base } = await startDemoServer(dist);
+  const { app, config, base } = await startDemoServer(appDist);
   const browser = await launchChromium();
   const phone = { deviceScaleFactor: 2, locale: 'zh-CN' };
 

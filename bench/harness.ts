@@ -1,9 +1,19 @@
 // What the browser benches share: the real server in demo mode on a fresh in-memory database, serving a
 // built app, and Chromium with a phone-sized context.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { loadConfig, type Config } from '../server/src/config';
+
+/** The built app the benches measure: APP_DIST, else the app's own build. */
+export const appDist = process.env.APP_DIST
+  ? resolve(process.env.APP_DIST)
+  : fileURLToPath(new URL('../app/dist', import.meta.url));
+
+/** The middle one of an odd count of times. */
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export interface DemoServer {
   app: FastifyInstance;

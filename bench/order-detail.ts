@@ -5,15 +5,10 @@
 // request run too). Median of 20 opens, the first (cold map chunk) also printed. Run after a build:
 // `npm run bench:order-detail` (APP_DIST=folder for another build).
 import type { Page } from '@playwright/test';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { launchChromium, phoneContext, startDemoServer } from './harness';
+import { appDist, launchChromium, median, phoneContext, startDemoServer } from './harness';
 
 const RUNS = 20;
 const CPU_SLOWDOWN = 4;
-const dist = process.env.APP_DIST
-  ? resolve(process.env.APP_DIST)
-  : fileURLToPath(new URL('../app/dist', import.meta.url));
 
 // Plain script text (tsx would wrap named functions in a helper the page lacks). Taken in the frame
 // after both the goods section and the rider's marker are in the page.
@@ -36,8 +31,6 @@ const WATCH_DETAIL = `(() => {
   }, true);
 })()`;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 async function openOnce(page: Page, orderId: number): Promise<number> {
   // The serial number: a tap there opens the detail, clear of the card's own buttons.
   await page
@@ -53,7 +46,7 @@ async function openOnce(page: Page, orderId: number): Promise<number> {
 }
 
 async function main() {
-  const { app, config, base } = await startDemoServer(dist);
+  const { app, config, base } = await startDemoServer(appDist);
   const browser = await launchChromium();
   try {
     const context = await phoneContext(browser, config, { deviceScaleFactor: 2, locale: 'zh-CN' });

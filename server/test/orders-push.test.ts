@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Simulator } from '../src/sim/simulator';
-import { defaultRemind } from '../src/store/service';
+import { defaultRemind } from '../src/remind/service';
 import { seededRng } from '../src/sim/random';
 import { buildTestApp, demoLogin, type TestApp } from './helper';
 import { addOrder, listen, type Pushed } from './orders-fixture';

@@ -117,6 +117,28 @@ describe('simulated customers', () => {
     expect(newOrders()).toEqual([]);
     await setStore(1, 0);
   });
+
+  it('a store open for business but outside its hours gets its due order once its hours begin', async () => {
+    const setFirstPeriod = (first_start_at: string, first_end_at: string) =>
+      t.db
+        .updateTable('store_hours')
+        .set({ first_start_at, first_end_at, second_start_at: '', second_end_at: '', status: 1 })
+        .where('store_id', '=', t.a.storeId)
+        .execute();
+    await setStore(1, 0);
+    // The test clock stands shortly after noon, local time.
+    await setFirstPeriod('10:00', '11:00');
+    await tickAfter(3 * EVERY_S * 1000);
+    expect(newOrders()).toEqual([]);
+    await setFirstPeriod('09:00', '14:00');
+    await tickAfter(1000);
+    expect(newOrders()).toHaveLength(1);
+    await t.db
+      .updateTable('store_hours')
+      .set({ second_start_at: '16:30', second_end_at: '21:30' })
+      .where('store_id', '=', t.a.storeId)
+      .execute();
+  });
 });
 
 describe('riders', () => {

@@ -1,6 +1,6 @@
 import type { MerchantRecord, OrderConfigRecord } from 'contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultRemind } from '../src/store/service';
+import { defaultRemind } from '../src/remind/service';
 import { B, buildTestApp, failed, type TestApp } from './helper';
 
 let t: TestApp;

@@ -8,7 +8,7 @@ import { fenToYuan, yuanToFen } from '../src/lib/money';
 import { channelToken } from '../src/push/channel-token';
 import { playCountFor, voiceClipUrl } from '../src/push/voice';
 import { originAllowed } from '../src/push/routes';
-import { defaultRemind } from '../src/store/service';
+import { defaultRemind } from '../src/remind/service';
 
 describe('formatLocalTime', () => {
   it.each([

@@ -3,6 +3,7 @@ import { AppointType, PayStatus, PsStatus, RefundStatus, WmStatus, type Delivery
 import { sql } from 'kysely';
 import { forUpdate } from '../db/dialect';
 import type { DB } from '../db/open';
+import { upsert } from '../db/upsert';
 import type {
   NewOrderDelivery,
   NewOrderLine,
@@ -273,7 +274,7 @@ export async function toRecords(db: DB, rows: OrderRecordRow[]): Promise<OrderLi
 
 /**
  * The record of one order, with `storeId` only if it is that store's; undefined when there is none.
- * Two queries: the order with its parts, then its lines.
+ * The order with its delivery, then its lines, refund request and rider at once (see toRecords).
  */
 export async function loadOrderRecord(
   db: DB,
@@ -322,13 +323,8 @@ export async function writeChange(
     await trx.updateTable('order_deliveries').set(change.delivery).where('order_id', '=', orderId).execute();
   }
   if (change.refundRequest) {
-    await trx
-      .insertInto('refund_requests')
-      .values({ ...change.refundRequest, status: RefundStatus.waiting, order_id: orderId })
-      .onConflict((oc) =>
-        oc.column('order_id').doUpdateSet({ ...change.refundRequest, status: RefundStatus.waiting }),
-      )
-      .execute();
+    const request = { ...change.refundRequest, status: RefundStatus.waiting };
+    await upsert(trx, 'refund_requests', 'order_id', { ...request, order_id: orderId }, request);
   } else if (o.refund_status !== undefined && o.refund_status !== RefundStatus.none) {
     await trx
       .updateTable('refund_requests')
@@ -339,12 +335,7 @@ export async function writeChange(
   if (change.rider === 'drop') {
     await trx.deleteFrom('rider_assignments').where('order_id', '=', orderId).execute();
   } else if (change.rider) {
-    const rider = change.rider;
-    await trx
-      .insertInto('rider_assignments')
-      .values({ ...rider, order_id: orderId })
-      .onConflict((oc) => oc.column('order_id').doUpdateSet(rider))
-      .execute();
+    await upsert(trx, 'rider_assignments', 'order_id', { ...change.rider, order_id: orderId }, change.rider);
   }
   if (change.riderPosition) {
     await trx

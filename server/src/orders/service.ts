@@ -170,8 +170,10 @@ export function createOrderService({ db, hub, now, tzName }: OrderServiceDeps): 
     const refusal = refusalOf(rules, priced, now(), tzName);
     if (refusal) throw new AppError(Code.notAllowed, refusal);
     const id = await insertOrder(db, priced);
-    const record = await recordOf(db, id);
-    const { merchantId, remind } = await audienceOf(db, draft.store_id);
+    const [record, { merchantId, remind }] = await Promise.all([
+      recordOf(db, id),
+      audienceOf(db, draft.store_id),
+    ]);
     hub.push(merchantId, orderPushMessage(record, null, voice, remind));
     if (!rules.autoConfirm) return record;
     // Automatic acceptance: the change the merchant's tap makes, pushed as that one is.

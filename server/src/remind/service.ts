@@ -1,13 +1,34 @@
 import type { RemindBody, RemindRecord } from 'contract';
 import type { DB } from '../db/open';
-import { AppError, Code } from '../lib/envelope';
-import { hasAtMostDecimals } from '../store/service';
+import { hasAtMostDecimals, invalid } from '../lib/input';
 import * as repo from './repository';
-
-export { remindOf } from '../store/service';
 
 // The merchant's alert preferences: vibration and volume for the phone, and how often each kind of
 // order event is spoken (0: the push carries no voice part).
+
+export const defaultRemind: RemindRecord = {
+  is_shock: 1,
+  volume: 1,
+  yu_order_remind: 1,
+  new_order_remind: 1,
+  user_cancel_order_remind: 1,
+  user_apply_order_remind: 1,
+};
+
+export function parseRemind(json: string | null | undefined): RemindRecord {
+  if (!json) return { ...defaultRemind };
+  try {
+    const v: unknown = JSON.parse(json);
+    if (v && typeof v === 'object') return { ...defaultRemind, ...(v as Partial<RemindRecord>) };
+  } catch {
+    // A damaged row falls back to the defaults rather than breaking `me`.
+  }
+  return { ...defaultRemind };
+}
+
+export async function remindOf(db: DB, merchantId: number): Promise<RemindRecord> {
+  return parseRemind(await repo.remindTextOf(db, merchantId));
+}
 
 const MAX_PLAYS = 5;
 const counts: [keyof RemindBody, string][] = [
@@ -16,10 +37,6 @@ const counts: [keyof RemindBody, string][] = [
   ['user_cancel_order_remind', '订单被用户取消提醒'],
   ['user_apply_order_remind', '用户申请撤销提醒'],
 ];
-
-function invalid(message: string): AppError {
-  return new AppError(Code.invalidInput, message);
-}
 
 export async function setRemind(db: DB, merchantId: number, body: RemindBody): Promise<void> {
   if (body.volume < 0 || body.volume > 1) throw invalid('铃声音量需在0到1之间');

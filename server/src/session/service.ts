@@ -161,9 +161,12 @@ export async function pruneTokens(db: DB, now: number, keepMs = 30 * DAY_MS): Pr
 
 /** The data of `me`; null when the merchant is gone. */
 export async function merchantRecord(db: DB, merchantId: number): Promise<MerchantRecord | null> {
-  const merchant = await repo.findMerchant(db, merchantId);
+  // One round: the store's parts are read alongside, and go unused for a merchant that is gone.
+  const [merchant, { store, remind }] = await Promise.all([
+    repo.findMerchant(db, merchantId),
+    loadStoreParts(db, merchantId),
+  ]);
   if (!merchant) return null;
-  const { store, remind } = await loadStoreParts(db, merchantId);
   return {
     id: merchant.id,
     nickname: merchant.nickname,

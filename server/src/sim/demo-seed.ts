@@ -3,7 +3,7 @@ import type { RemindRecord } from 'contract';
 import { DeliveryType, PsStatus, WmStatus } from 'contract/states';
 import type { DB } from '../db/open';
 import { hashPassword } from '../session/passwords';
-import { defaultRemind } from '../store/service';
+import { defaultRemind } from '../remind/service';
 import {
   demoGroups,
   demoStore,
@@ -51,11 +51,12 @@ export async function seedCatalogue(db: DB, storeId: number, groups: GroupSeed[]
       .values({ store_id: storeId, type_name: g.type_name, sort: gi + 1 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    for (const d of g.dishes) {
-      dishSort++;
-      await db
-        .insertInto('products')
-        .values({
+    if (g.dishes.length === 0) continue;
+    // One statement per group; the dishes keep one running order across the groups.
+    await db
+      .insertInto('products')
+      .values(
+        g.dishes.map((d) => ({
           store_id: storeId,
           type_id: type.id,
           name: d.name,
@@ -63,10 +64,10 @@ export async function seedCatalogue(db: DB, storeId: number, groups: GroupSeed[]
           image: '/static/logo.png',
           stock: 999,
           on_sale: d.on_sale === false ? 0 : 1,
-          sort: dishSort,
-        })
-        .execute();
-    }
+          sort: ++dishSort,
+        })),
+      )
+      .execute();
   }
 }
 

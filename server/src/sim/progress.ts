@@ -9,10 +9,16 @@ import { hashUnit, int, pick, type Rng } from './random';
 // reaches the store, picks up and delivers; a self-pickup customer comes for the meal. While a refund
 // request waits for the merchant nothing moves.
 
+/** Where an order goes from and to. */
+export type RoutePoints = Pick<
+  OrderDelivery,
+  'from_latitude' | 'from_longitude' | 'to_latitude' | 'to_longitude'
+>;
+
 export interface StepContext {
   rng: Rng;
   now: number;
-  delivery: OrderDelivery;
+  delivery: RoutePoints & Pick<OrderDelivery, 'platform'>;
 }
 
 export interface Step {
@@ -31,11 +37,11 @@ function dispatched(order: Order, rng: Rng): OrderChange {
   };
 }
 
-export function storeOf(d: OrderDelivery): Point {
+export function storeOf(d: RoutePoints): Point {
   return { latitude: d.from_latitude ?? 0, longitude: d.from_longitude ?? 0 };
 }
 
-export function customerOf(d: OrderDelivery): Point {
+export function customerOf(d: RoutePoints): Point {
   return d.to_latitude === null || d.to_longitude === null
     ? storeOf(d)
     : { latitude: d.to_latitude, longitude: d.to_longitude };
@@ -137,7 +143,7 @@ export function dueAt(order: Order, step: Step, bookedAtMs: number | null): numb
 export function riderPosition(
   order: Order,
   rider: { start_latitude: number; start_longitude: number },
-  delivery: OrderDelivery,
+  delivery: RoutePoints,
   now: number,
 ): Point | null {
   const step = steps.find((s) => s.from.wm_status === order.wm_status && s.from.ps_status === undefined);

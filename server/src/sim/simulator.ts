@@ -7,12 +7,12 @@ import type { OrderService } from '../orders/service';
 import { AppError } from '../lib/envelope';
 import { formatLocalTime } from '../lib/time';
 import { isOpenAt } from '../store/service';
-import { orderRulesOf, refusalOf } from '../takeaway/service';
+import { refusalOf } from '../takeaway/service';
 import { estimateMs, makeOrderDraft, type DraftOptions } from './order-factory';
 import { customerCancelReasons, refundReasons } from './people';
 import { dueAt, movingStatuses, riderPosition, stepFor } from './progress';
 import { chance, pick, type Rng } from './random';
-import { loadStoreGoods } from './store-goods';
+import { loadStoreGoods, type StoreGoods } from './store-goods';
 
 export interface SimulatorDeps {
   db: DB;
@@ -52,6 +52,8 @@ const POSITION_EVERY_MS = 3000;
 const MOVE_PUSH_EVERY_MS = 15000;
 /** A customer changes their mind only about an order that is at least this old. */
 const WHIM_MIN_AGE_MS = 60000;
+/** The delivery's ends, read with the orders that move: the store and the customer. */
+const routeColumns = ['d.from_latitude', 'd.from_longitude', 'd.to_latitude', 'd.to_longitude'] as const;
 const ridingStatuses: number[] = [WmStatus.riderToStore, WmStatus.riderAtStore, WmStatus.delivering];
 
 /** Accepted, not yet delivered, no refund asked for: the customer may ask for one. */
@@ -71,36 +73,30 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
 
   const interval = () => deps.orderEveryS * 1000 * (0.5 + rng());
 
-  /** Stores with goods on sale that take orders now: open for business and within their hours. */
-  async function openStores() {
-    const rows = await db
-      .selectFrom('stores')
-      .select('id')
-      .where('open_status', '!=', 0)
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('products')
-            .select('products.id')
-            .whereRef('products.store_id', '=', 'stores.id')
-            .where('products.on_sale', '=', 1),
-        ),
-      )
-      // Rows come in no set order otherwise (PostgreSQL differs from SQLite); a seeded run repeats.
-      .orderBy('id')
-      .execute();
-    const at = now();
-    const open: { id: number }[] = [];
-    for (const row of rows) {
-      const rules = await orderRulesOf(db, row.id);
-      if (rules && isOpenAt(rules.openStatus, rules.schedule, at, tzName)) open.push(row);
-    }
-    return open;
+  /** Stores open for business with goods on sale; their hours are read per store, once it is due. */
+  function storesOnSale() {
+    return (
+      db
+        .selectFrom('stores')
+        .select('id')
+        .where('open_status', '!=', 0)
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('products')
+              .select('products.id')
+              .whereRef('products.store_id', '=', 'stores.id')
+              .where('products.on_sale', '=', 1),
+          ),
+        )
+        // Rows come in no set order otherwise (PostgreSQL differs from SQLite); a seeded run repeats.
+        .orderBy('id')
+        .execute()
+    );
   }
 
   /** The customer's order, or null when the store has nothing on sale. */
-  async function draftFor(storeId: number, opts: DraftOptions) {
-    const goods = await loadStoreGoods(db, storeId);
+  function draftFor(goods: StoreGoods | null, opts: DraftOptions) {
     if (!goods || goods.products.length === 0) return null;
     const { store, products, appoint, rules } = goods;
     return { draft: makeOrderDraft(rng, store, products, now(), tzName, appoint, opts), rules };
@@ -110,13 +106,13 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
     orders.place(draft, draft.delivery.appoint_type === AppointType.booked ? 'booked_order' : 'new_order');
 
   async function placeOrder(storeId: number, opts: DraftOptions = {}) {
-    const made = await draftFor(storeId, opts);
+    const made = draftFor(await loadStoreGoods(db, storeId), opts);
     return made ? place(made.draft) : null;
   }
 
   /** The simulator's own customers order only what the store takes (a menu short of its minimum, say). */
-  async function placeIfTaken(storeId: number) {
-    const made = await draftFor(storeId, {});
+  async function placeIfTaken(goods: StoreGoods) {
+    const made = draftFor(goods, {});
     if (!made || refusalOf(made.rules, made.draft, now(), tzName)) return;
     try {
       await place(made.draft);
@@ -175,16 +171,19 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
 
   async function newOrders() {
     const at = now();
-    for (const { id } of await openStores()) {
+    for (const { id } of await storesOnSale()) {
       const due = nextOrderAt.get(id);
+      if (due !== undefined && at < due) continue;
+      // Only a store whose order is due is read in full; it orders only while within its hours.
+      const goods = await loadStoreGoods(db, id);
+      if (!goods || !isOpenAt(goods.rules.openStatus, goods.rules.schedule, at, tzName)) continue;
       if (due === undefined) {
         // The first order of a run comes soon, so a fresh demo does not wait long.
         nextOrderAt.set(id, at + interval() / 2);
         continue;
       }
-      if (at < due) continue;
       nextOrderAt.set(id, at + interval());
-      await placeIfTaken(id);
+      await placeIfTaken(goods);
       if (chance(rng, 0.25)) await customerWhim(id);
     }
   }
@@ -194,7 +193,7 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
       .selectFrom('orders')
       .innerJoin('order_deliveries as d', 'd.order_id', 'orders.id')
       .selectAll('orders')
-      .select(['d.appoint_type', 'd.estimate_arrival_at'])
+      .select(['d.appoint_type', 'd.estimate_arrival_at', 'd.platform', ...routeColumns])
       .where('orders.wm_status', 'in', movingStatuses)
       .where('orders.refund_status', '!=', RefundStatus.waiting)
       .orderBy('orders.id')
@@ -205,31 +204,27 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
       const booked =
         row.appoint_type === AppointType.booked ? estimateMs(row.estimate_arrival_at, tzName) : NaN;
       if (now() < dueAt(row, step, Number.isNaN(booked) ? null : booked)) continue;
-      const delivery = await loadDelivery(row.id);
       // Decided again on the order as it stands: the merchant may have moved it meanwhile.
       await orders.change(row.id, (o) =>
-        stepFor(o) === step ? step.to(o, { rng, now: now(), delivery }) : null,
+        stepFor(o) === step ? step.to(o, { rng, now: now(), delivery: row }) : null,
       );
     }
   }
-
-  const loadDelivery = (id: number) =>
-    db.selectFrom('order_deliveries').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow();
 
   async function moveRiders() {
     const at = now();
     const riding = await db
       .selectFrom('rider_assignments as r')
       .innerJoin('orders', 'orders.id', 'r.order_id')
+      .innerJoin('order_deliveries as d', 'd.order_id', 'orders.id')
       .selectAll('orders')
-      .select(['r.start_latitude', 'r.start_longitude', 'r.latitude', 'r.longitude'])
+      .select(['r.start_latitude', 'r.start_longitude', 'r.latitude', 'r.longitude', ...routeColumns])
       .where('orders.wm_status', 'in', ridingStatuses)
       .where('r.updated_at', '<=', at - POSITION_EVERY_MS)
       .orderBy('orders.id')
       .execute();
     for (const row of riding) {
-      const delivery = await loadDelivery(row.id);
-      const p = riderPosition(row, row, delivery, at);
+      const p = riderPosition(row, row, row, at);
       if (!p) continue;
       const position = { latitude: p.latitude, longitude: p.longitude, updated_at: at };
       const moved = p.latitude !== row.latitude || p.longitude !== row.longitude;
@@ -243,7 +238,7 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
       // Decided again on the order as it stands: the rider may have arrived meanwhile.
       await orders.change(row.id, (o) => {
         if (!ridingStatuses.includes(o.wm_status)) return null;
-        const here = riderPosition(o, row, delivery, at);
+        const here = riderPosition(o, row, row, at);
         return here ? { riderPosition: { ...here, updated_at: at } } : null;
       });
     }

@@ -13,30 +13,30 @@ export interface StoreGoods {
 
 /** The store as a customer meets it; null for an unknown store. */
 export async function loadStoreGoods(db: DB, storeId: number): Promise<StoreGoods | null> {
-  const [row, rules] = await Promise.all([
+  const [row, rules, products] = await Promise.all([
     db
       .selectFrom('stores')
       .select(['id', 'latitude', 'longitude', 'meal_time'])
       .where('id', '=', storeId)
       .executeTakeFirst(),
     orderRulesOf(db, storeId),
+    db
+      .selectFrom('products')
+      .innerJoin('product_types', 'product_types.id', 'products.type_id')
+      .select([
+        'products.id',
+        'products.name',
+        'products.price_fen',
+        'products.image',
+        'product_types.type_name',
+      ])
+      .where('products.store_id', '=', storeId)
+      .where('products.on_sale', '=', 1)
+      .orderBy('products.sort')
+      .orderBy('products.id')
+      .execute(),
   ]);
   if (!row || !rules) return null;
-  const products = await db
-    .selectFrom('products')
-    .innerJoin('product_types', 'product_types.id', 'products.type_id')
-    .select([
-      'products.id',
-      'products.name',
-      'products.price_fen',
-      'products.image',
-      'product_types.type_name',
-    ])
-    .where('products.store_id', '=', storeId)
-    .where('products.on_sale', '=', 1)
-    .orderBy('products.sort')
-    .orderBy('products.id')
-    .execute();
   return {
     store: {
       id: row.id,

@@ -1,13 +1,10 @@
 import type { OpenTimeBody, OpenTimeRecord } from 'contract';
 import type { DB } from '../db/open';
 import { AppError, Code } from '../lib/envelope';
+import { invalid } from '../lib/input';
 import * as repo from './repository';
 
 // Business hours: one period a day, or two that do not overlap. A period ends on the day it starts.
-
-function invalid(message: string): AppError {
-  return new AppError(Code.invalidInput, message);
-}
 
 /** The times of a save, checked; "HH:MM" texts compare in time order. */
 export function readHours(body: OpenTimeBody): repo.HoursTimes {

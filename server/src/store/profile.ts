@@ -10,16 +10,13 @@ import {
 } from 'contract';
 import type { AppContext } from '../lib/context';
 import { AppError, Code } from '../lib/envelope';
+import { invalid } from '../lib/input';
 import { localDate, parseLocalTime } from '../lib/time';
 import * as repo from './repository';
 
 // The store editor's groups: each checks its own values and writes its own columns, or nothing.
 
 type ProfileContext = Pick<AppContext, 'db' | 'now' | 'config'>;
-
-function invalid(message: string): AppError {
-  return new AppError(Code.invalidInput, message);
-}
 
 /** The text trimmed, of `min` to `max` characters (code points, so each Chinese character is one). */
 function trimmed(value: string, max: number, empty: string, tooLong: string, min = 1): string {

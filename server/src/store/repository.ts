@@ -1,29 +1,11 @@
 import { sql } from 'kysely';
 import { forUpdate } from '../db/dialect';
 import type { DB } from '../db/open';
+import { upsert } from '../db/upsert';
 import type { Store, StoreHours, StoreUpdate } from '../db/schema';
-
-export async function storeIdOf(db: DB, merchantId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('stores')
-    .select('id')
-    .where('merchant_id', '=', merchantId)
-    .executeTakeFirst();
-  return row?.id ?? null;
-}
 
 export function findStoreOf(db: DB, merchantId: number): Promise<Store | undefined> {
   return db.selectFrom('stores').selectAll().where('merchant_id', '=', merchantId).executeTakeFirst();
-}
-
-/** The merchant's reminder settings as stored (JSON text), if ever saved. */
-export async function remindTextOf(db: DB, merchantId: number): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('reminders')
-    .select('settings')
-    .where('merchant_id', '=', merchantId)
-    .executeTakeFirst();
-  return row?.settings;
 }
 
 /** Who hears about a store's orders, with their reminder settings as stored. */
@@ -86,11 +68,7 @@ export interface HoursTimes {
 
 /** Saves the times; a store setting its hours for the first time opens by them. */
 export async function saveHours(db: DB, storeId: number, times: HoursTimes): Promise<void> {
-  await db
-    .insertInto('store_hours')
-    .values({ store_id: storeId, ...times, status: 1 })
-    .onConflict((oc) => oc.column('store_id').doUpdateSet(times))
-    .execute();
+  await upsert(db, 'store_hours', 'store_id', { store_id: storeId, ...times, status: 1 }, times);
 }
 
 /** Turns the schedule on or off in one statement, so two toggles at once both count; false without hours. */

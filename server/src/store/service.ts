@@ -2,20 +2,11 @@ import type { OrderConfigRecord, RemindRecord, StoreRecord } from 'contract';
 import type { DB } from '../db/open';
 import type { Store } from '../db/schema';
 import { fenToYuan } from '../lib/money';
+import { parseRemind, remindOf } from '../remind/service';
 import * as repo from './repository';
 
-export { listCategories, listProductTypes, storeExists, storeIdOf } from './repository';
+export { listCategories, listProductTypes, storeExists } from './repository';
 export { isOpenAt, type Schedule } from './open-now';
-export { hasAtMostDecimals } from './settings';
-
-export const defaultRemind: RemindRecord = {
-  is_shock: 1,
-  volume: 1,
-  yu_order_remind: 1,
-  new_order_remind: 1,
-  user_cancel_order_remind: 1,
-  user_apply_order_remind: 1,
-};
 
 /** The store as the app reads it: yuan for the minimum price, `image_url` as JSON text. */
 export function toStoreRecord(s: Store): StoreRecord {
@@ -42,28 +33,10 @@ export function toStoreRecord(s: Store): StoreRecord {
   };
 }
 
-export function parseRemind(json: string | null | undefined): RemindRecord {
-  if (!json) return { ...defaultRemind };
-  try {
-    const v: unknown = JSON.parse(json);
-    if (v && typeof v === 'object') return { ...defaultRemind, ...(v as Partial<RemindRecord>) };
-  } catch {
-    // A damaged row falls back to the defaults rather than breaking `me`.
-  }
-  return { ...defaultRemind };
-}
-
-export async function remindOf(db: DB, merchantId: number): Promise<RemindRecord> {
-  return parseRemind(await repo.remindTextOf(db, merchantId));
-}
-
 /** The merchant's store row and reminder settings, for `me`. */
 export async function loadStoreParts(db: DB, merchantId: number) {
-  const [store, remind] = await Promise.all([
-    repo.findStoreOf(db, merchantId),
-    repo.remindTextOf(db, merchantId),
-  ]);
-  return { store, remind: parseRemind(remind) };
+  const [store, remind] = await Promise.all([repo.findStoreOf(db, merchantId), remindOf(db, merchantId)]);
+  return { store, remind };
 }
 
 /** The merchant a store's order events go to, and how they want to be reminded. */

@@ -1,6 +1,6 @@
 import type { MealTimeBody, OpenStatusBody, RangeBody, StartPriceBody } from 'contract';
 import type { DB } from '../db/open';
-import { AppError, Code } from '../lib/envelope';
+import { hasAtMostDecimals, invalid } from '../lib/input';
 import { yuanToFen } from '../lib/money';
 import * as repo from './repository';
 
@@ -8,16 +8,6 @@ import * as repo from './repository';
 // nothing.
 
 type Ctx = { db: DB };
-
-function invalid(message: string): AppError {
-  return new AppError(Code.invalidInput, message);
-}
-
-/** At most `places` decimals, allowing for binary noise (0.1 + 0.2). */
-export function hasAtMostDecimals(value: number, places: number): boolean {
-  const scaled = value * 10 ** places;
-  return Math.abs(scaled - Math.round(scaled)) < 1e-6;
-}
 
 export async function setStartPrice({ db }: Ctx, storeId: number, { start_price }: StartPriceBody) {
   if (start_price < 0 || start_price > 9999) throw invalid('起送价需在0到9999元之间');

@@ -1,4 +1,5 @@
 import type { DB } from '../db/open';
+import { upsert } from '../db/upsert';
 import type { DeliveryFee } from '../db/schema';
 
 export function findDeliveryFee(db: DB, storeId: number): Promise<DeliveryFee | undefined> {
@@ -7,11 +8,7 @@ export function findDeliveryFee(db: DB, storeId: number): Promise<DeliveryFee | 
 
 export async function saveDeliveryFee(db: DB, fee: DeliveryFee): Promise<void> {
   const { store_id: _id, ...values } = fee;
-  await db
-    .insertInto('delivery_fees')
-    .values(fee)
-    .onConflict((oc) => oc.column('store_id').doUpdateSet(values))
-    .execute();
+  await upsert(db, 'delivery_fees', 'store_id', fee, values);
 }
 
 /** Writes one order setting; a store without settings gets a row with the others at their defaults. */
@@ -20,11 +17,8 @@ export async function saveOrderConfig(
   storeId: number,
   values: { auto_confirm_order: number } | { appoint_order_config: string },
 ): Promise<void> {
-  await db
-    .insertInto('order_configs')
-    .values({ store_id: storeId, auto_confirm_order: 0, appoint_order_config: null, ...values })
-    .onConflict((oc) => oc.column('store_id').doUpdateSet(values))
-    .execute();
+  const row = { store_id: storeId, auto_confirm_order: 0, appoint_order_config: null, ...values };
+  await upsert(db, 'order_configs', 'store_id', row, values);
 }
 
 /** Everything the rules for a new order read, in one query; undefined for an unknown store. */

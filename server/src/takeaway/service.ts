@@ -1,6 +1,6 @@
 import type { AppointOrderBody, DeliveryFeeBody, DeliveryFeeRecord } from 'contract';
 import type { DB } from '../db/open';
-import { AppError, Code } from '../lib/envelope';
+import { invalid } from '../lib/input';
 import { DEFAULT_FEE, type FeeRule } from './fee';
 import { parseAppoint, type OrderRules } from './order-rules';
 import * as repo from './repository';
@@ -9,13 +9,9 @@ import * as repo from './repository';
 // new order is held to, read from them.
 
 export { deliveryFeeFen } from './fee';
-export { bookableDays, goodsTotalFen, parseAppoint, refusalOf, Refusal } from './order-rules';
-export type { AppointSettings, OrderFacts, OrderRules } from './order-rules';
+export { bookableDays, refusalOf } from './order-rules';
+export type { AppointSettings, OrderRules } from './order-rules';
 export type { FeeRule } from './fee';
-
-function invalid(message: string): AppError {
-  return new AppError(Code.invalidInput, message);
-}
 
 /** The store's fee record; a store that never saved one answers the default, switched off. */
 export async function deliveryFeeOf(db: DB, storeId: number): Promise<DeliveryFeeRecord> {
