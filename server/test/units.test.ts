@@ -9,6 +9,7 @@ import { channelToken } from '../src/push/channel-token';
 import { playCountFor, voiceClipUrl } from '../src/push/voice';
 import { originAllowed } from '../src/push/routes';
 import { defaultRemind } from '../src/remind/service';
+import { addressGroup } from '../src/lib/address';
 
 describe('formatLocalTime', () => {
   it.each([
@@ -198,5 +199,19 @@ describe('loadConfig', () => {
     });
     const tiles = 'https://{s}.tiles.example/{z}/{x}/{y}.png';
     expect(loadConfig({ MAP_TILE_URL: tiles }).mapTileUrl).toBe(tiles);
+  });
+});
+
+describe('addressGroup', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s counts as %s', (address, group) => {
+    expect(addressGroup(address)).toBe(group);
   });
 });

@@ -7,6 +7,7 @@ import { normaliseOrigin, type Config } from '../config';
 import type { DB } from '../db/open';
 import { Code, Msg } from '../lib/envelope';
 import { sendFail } from '../lib/errors';
+import { addressGroup } from '../lib/address';
 import { logUpgrade } from '../lib/request-log';
 import { checkToken, lapsedLogin } from '../session/service';
 import { channelToken, channelTokenMatches } from './channel-token';
@@ -97,7 +98,7 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
     const admission = await hub.admit({
       merchantId,
       sessionId: check.sessionId,
-      address: request.ip,
+      address: addressGroup(request.ip),
       lapsesAt: check.lapsesAt,
     });
     if (!admission) return refuse(reply, 429, Code.tooMany, '连接过多，请稍后再试');

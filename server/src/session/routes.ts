@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { AgreementTexts, Envelope, MerchantRecord, TokenData } from 'contract';
 import type { FastifyInstance } from 'fastify';
+import { addressGroup } from '../lib/address';
 import { authOf } from '../lib/auth';
 import { typed, type AppContext } from '../lib/context';
 import { AppError, Code, Msg, ok } from '../lib/envelope';
@@ -42,7 +43,7 @@ export async function loginRoutes(fastify: FastifyInstance, ctx: AppContext, dep
     const { phone, password } = request.body;
     const now = ctx.now();
     // The attempt is counted before the hash, so a parallel burst cannot all pass one check.
-    const budgets = loginBudgets(phone, request.ip);
+    const budgets = loginBudgets(phone, addressGroup(request.ip));
     if (!(await limiter.take(budgets))) {
       throw new AppError(Code.tooMany, '登录失败次数过多，请15分钟后再试');
     }
