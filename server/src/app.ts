@@ -58,6 +58,8 @@ export interface AppOptions {
   loginLimiter?: LoginLimiter;
   /** The password hash queue; the process's shared one unless tests count or stall hashes. */
   passwords?: PasswordHasher;
+  /** How a login slowed past the phone's ceiling waits; a timer unless tests record the waits. */
+  loginWait?: (ms: number) => Promise<void>;
   /** Put before this app's Redis keys and channels (with REDIS_URL); tests give each app its own. */
   redisPrefix?: string;
 }
@@ -145,6 +147,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     limiter:
       opts.loginLimiter ?? (redis ? createRedisLoginLimiter(redis, now) : createMemoryLoginLimiter(now)),
     passwords: opts.passwords ?? passwords,
+    wait: opts.loginWait,
   };
   await app.register(fastifyWebsocket, {
     errorHandler: channelError,

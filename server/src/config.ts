@@ -69,6 +69,21 @@ export interface Config {
   customerLink: string;
   /** Where uploaded pictures are kept; every process of a deployment shares it. */
   uploadDir: string;
+  login: LoginSettings;
+}
+
+/** How logins from known devices are told apart, and how the phone's ceiling slows strangers. */
+export interface LoginSettings {
+  /** Lifetime of a device token (and its cookie); every successful login renews it. */
+  deviceDays: number;
+  /** Failed logins per device token in the 15-minute window, before it counts as an unknown device. */
+  deviceTries: number;
+  /** Device tokens kept per merchant; the least recently used go first. */
+  devicesPerMerchant: number;
+  /** Past the phone's ceiling, each further attempt from an unknown device waits this much longer. */
+  slowStepMs: number;
+  /** The longest such wait, well inside the app's 15 s time-out. */
+  slowMaxMs: number;
 }
 
 /** The version the app ships as. */
@@ -174,6 +189,16 @@ function uploadDirSetting(env: Env): string {
   return path.join(path.dirname(path.resolve(repoRoot, dbFile)), 'uploads');
 }
 
+function loginSettings(env: Env): LoginSettings {
+  return {
+    deviceDays: int(env, 'LOGIN_DEVICE_DAYS', 365, 1, 3650),
+    deviceTries: int(env, 'LOGIN_DEVICE_TRIES', 10, 1, 100),
+    devicesPerMerchant: int(env, 'LOGIN_DEVICES_PER_MERCHANT', 20, 1, 1000),
+    slowStepMs: int(env, 'LOGIN_SLOW_STEP_MS', 500, 0, 10000),
+    slowMaxMs: int(env, 'LOGIN_SLOW_MAX_MS', 5000, 0, 10000),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const shared = readSharedSettings(env);
   const announcedVersion = versionName(env);
@@ -225,5 +250,6 @@ export function loadConfig(env: Env = process.env): Config {
     mapTileAttribution: shared.MAP_TILE_ATTRIBUTION,
     customerLink: customerLinkSetting(text(env, 'CUSTOMER_LINK', 'https://m.example.com/store/{store}')),
     uploadDir: uploadDirSetting(env),
+    login: loginSettings(env),
   };
 }

@@ -59,18 +59,22 @@ describe('login budgets', () => {
     expect(hashes.count() - before).toBe(10);
   });
 
-  it('lets the owner in from another address during a lock-out, up to the phone-wide ceiling', async () => {
-    t = await buildTestApp();
+  it('lets the owner in from another address during a lock-out; past the phone-wide ceiling strangers wait', async () => {
+    const waits: number[] = [];
+    t = await buildTestApp({}, { loginWait: async (ms) => void waits.push(ms) });
     for (let i = 0; i < 10; i++) expect(await loginFrom(wrong(i), '203.0.113.5')).toEqual(WRONG);
     expect(await loginFrom(A, '203.0.113.5')).toEqual(LOCKED);
     expect((await loginFrom(A, '198.51.100.7')).status).toBe('success');
 
-    // Guesses spread over many addresses still meet the ceiling of the phone itself.
+    // Guesses spread over many addresses reach the ceiling of the phone itself: from then on a
+    // login from an unknown device is slowed, not refused, and other phones are untouched.
     for (let host = 1; host <= 9; host++) {
       for (let i = 0; i < 10; i++) expect(await loginFrom(wrong(i), `192.0.2.${host}`)).toEqual(WRONG);
     }
-    expect(await loginFrom(A, '198.51.100.7')).toEqual(LOCKED);
+    expect(waits).toEqual([]);
+    expect((await loginFrom(A, '198.51.100.7')).status).toBe('success');
     expect((await loginFrom(B, '198.51.100.7')).status).toBe('success');
+    expect(waits).toEqual([500]);
   });
 
   it('limits one address trying many phones', async () => {
@@ -92,7 +96,7 @@ describe('login budgets', () => {
     expect(await loginFrom(A, '198.51.100.7')).toEqual(LOCKED);
   });
 
-  it('refuses at once when the hash queue is full, and the refused try costs no budget', async () => {
+  it('refuses at once when the hash queue is full, and the refused try costs its phone nothing', async () => {
     let release: () => void = () => {};
     let gate: Promise<void> | null = null;
     const derive: Derive = async (password, salt, logN) => {
@@ -119,7 +123,8 @@ describe('login budgets', () => {
     gate = null;
     const replies = await Promise.all(pending);
     expect(replies.filter((r) => r.status === 'success')).toHaveLength(3);
-    // Nothing was checked for the refused ones: every address can still make its full ten guesses.
+    // Nothing was checked for the refused ones: every address can still make its full ten guesses
+    // at the phone (the wider budget of the address did pay for the refusal).
     for (let host = 1; host <= 5; host++) {
       for (let i = 0; i < 10; i++) expect(await loginFrom(wrong(i), `192.0.2.${host}`)).toEqual(WRONG);
       expect(await loginFrom(A, `192.0.2.${host}`)).toEqual(LOCKED);

@@ -77,6 +77,17 @@ export interface SessionsTable {
   end_reason: string | null;
 }
 
+export interface LoginDevicesTable {
+  id: Generated<number>;
+  merchant_id: number;
+  /** SHA-256 hex of the device token; the token itself is never stored. */
+  hash: string;
+  /** Epoch milliseconds. */
+  created_at: number;
+  last_used_at: number;
+  expires_at: number;
+}
+
 export interface LoginFailuresTable {
   id: Generated<number>;
   phone: string;
@@ -234,6 +245,7 @@ export interface Database {
   tokens: TokensTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
+  login_devices: LoginDevicesTable;
   categories: CategoriesTable;
   product_types: ProductTypesTable;
   products: ProductsTable;

@@ -57,7 +57,7 @@ export function loggerOptions(config: Config, stream?: Writable) {
       ...(stream ? { stream } : {}),
       // Should a line carry the request after all, the token stays hidden.
       redact: {
-        paths: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'],
+        paths: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]', 'req.headers.cookie'],
         censor: '[hidden]',
       },
       serializers: {

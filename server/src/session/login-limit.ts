@@ -5,7 +5,14 @@ import { luaScript, type RedisLink } from '../lib/redis';
 export interface Budget {
   key: string;
   max: number;
+  /** Past `max` the attempt is still taken, and answered as excess for the caller to slow down. */
+  soft?: boolean;
+  /** Stays taken when the hash queue was too full to check the attempt: a flood pays for its tries. */
+  chargedWhenBusy?: boolean;
 }
+
+/** Refused (a hard budget is spent), or taken with how far past its soft budgets this attempt is. */
+export type Taken = { ok: false } | { ok: true; excess: number };
 
 /**
  * Failed-login budgets, taken before the password is hashed so that parallel attempts cannot all
@@ -13,8 +20,11 @@ export interface Budget {
  * in behind the same two calls.
  */
 export interface LoginLimiter {
-  /** Takes one attempt from every budget, or from none when any is spent; false = refused. */
-  take(budgets: readonly Budget[]): Promise<boolean>;
+  /**
+   * Takes one attempt from every budget, or from none when a hard one is spent. `excess` counts this
+   * attempt: 1 for the first past a soft budget's max, 0 within every soft budget.
+   */
+  take(budgets: readonly Budget[]): Promise<Taken>;
   /** Returns an attempt `take` took: a login that succeeded (or was never checked) costs nothing. */
   giveBack(budgets: readonly Budget[]): Promise<void>;
 }
@@ -23,19 +33,31 @@ export const LOGIN_WINDOW_MS = 15 * 60_000;
 
 /**
  * Per phone and address the tight budget; per address a wider one against spraying many phones;
- * per phone a much higher ceiling, so guesses from elsewhere do not lock the owner out at once.
+ * per phone a much higher ceiling, past which strangers are slowed rather than refused, so that
+ * guesses from elsewhere never lock the owner out.
  */
 export function loginBudgets(phone: string, address: string): Budget[] {
   return [
     { key: `phone-address:${phone}@${address}`, max: 10 },
-    { key: `address:${address}`, max: 30 },
-    { key: `phone:${phone}`, max: 100 },
+    { key: `address:${address}`, max: 30, chargedWhenBusy: true },
+    { key: `phone:${phone}`, max: 100, soft: true },
   ];
 }
 
+/** A known device's own budget: bounded too, so a stolen device cookie is no licence to guess. */
+export function deviceBudgets(deviceId: number, tries: number): Budget[] {
+  return [{ key: `device:${deviceId}`, max: tries }];
+}
+
+/** How long an attempt `excess` past the phone's ceiling waits before it may be hashed. */
+export function slowDownMs(excess: number, stepMs: number, maxMs: number): number {
+  return Math.min(maxMs, Math.max(0, excess) * stepMs);
+}
+
 /**
- * A sliding window of attempt times per key. Only checked attempts stay counted, so the memory it
- * holds is bounded by what the hash queue can get through in one window.
+ * A sliding window of attempt times per key. Only checked attempts stay counted (and refusals of a
+ * full queue, under a hard budget), so the memory it holds is bounded by what the hash queue can get
+ * through in one window.
  */
 export function createMemoryLoginLimiter(now: () => number, windowMs = LOGIN_WINDOW_MS): LoginLimiter {
   const attempts = new Map<string, number[]>();
@@ -63,12 +85,14 @@ export function createMemoryLoginLimiter(now: () => number, windowMs = LOGIN_WIN
       const at = now();
       sweep(at);
       const lines = budgets.map((b) => live(b.key, at));
-      if (lines.some((times, i) => times.length >= budgets[i].max)) return false;
+      if (lines.some((times, i) => !budgets[i].soft && times.length >= budgets[i].max)) return { ok: false };
+      let excess = 0;
       budgets.forEach((b, i) => {
+        if (b.soft) excess = Math.max(excess, lines[i].length - b.max + 1);
         lines[i].push(at);
         attempts.set(b.key, lines[i]);
       });
-      return true;
+      return { ok: true, excess };
     },
     async giveBack(budgets) {
       for (const b of budgets) attempts.get(b.key)?.pop();
@@ -77,18 +101,25 @@ export function createMemoryLoginLimiter(now: () => number, windowMs = LOGIN_WIN
 }
 
 // Every budget's window is a sorted set of attempt times; the check and the count run as one script,
-// so processes sharing the Redis cannot both take the last attempt.
+// so processes sharing the Redis cannot both take the last attempt. Each key has its max and its
+// softness (1 or 0) in ARGV; the answer is -1 when refused, else the excess.
 const takeScript = luaScript(`
 local at, window = tonumber(ARGV[1]), tonumber(ARGV[2])
+local excess = 0
 for i, key in ipairs(KEYS) do
   redis.call('ZREMRANGEBYSCORE', key, '-inf', at - window)
-  if redis.call('ZCARD', key) >= tonumber(ARGV[3 + i]) then return 0 end
+  local over = redis.call('ZCARD', key) - tonumber(ARGV[2 + 2 * i]) + 1
+  if ARGV[3 + 2 * i] == '1' then
+    if over > excess then excess = over end
+  elseif over > 0 then
+    return -1
+  end
 end
 for _, key in ipairs(KEYS) do
   redis.call('ZADD', key, at, ARGV[3])
   redis.call('PEXPIRE', key, window)
 end
-return 1
+return excess
 `);
 
 /** The newest attempt goes, as in the in-memory limiter. */
@@ -108,13 +139,15 @@ export function createRedisLoginLimiter(
     async take(budgets) {
       const at = now();
       const attempt = `${at}:${randomBytes(6).toString('hex')}`;
-      const taken = await takeScript(link.command(), budgets.map(keyOf), [
-        at,
-        windowMs,
-        attempt,
-        ...budgets.map((b) => b.max),
-      ]);
-      return taken === 1;
+      const taken = Number(
+        await takeScript(link.command(), budgets.map(keyOf), [
+          at,
+          windowMs,
+          attempt,
+          ...budgets.flatMap((b) => [b.max, b.soft ? 1 : 0]),
+        ]),
+      );
+      return taken < 0 ? { ok: false } : { ok: true, excess: taken };
     },
     async giveBack(budgets) {
       await giveBackScript(link.command(), budgets.map(keyOf), []);

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { Semaphore } from '../lib/semaphore';
+import { Semaphore, type RunOptions } from '../lib/semaphore';
 
 const KEY_LEN = 32;
 
@@ -13,8 +13,11 @@ export interface PasswordHash {
 
 export interface PasswordHasher {
   hash(password: string, logN: number): Promise<PasswordHash>;
-  /** Rejects with QueueFullError when too many hashes already wait. */
-  verify(password: string, stored: PasswordHash): Promise<boolean>;
+  /**
+   * Rejects with QueueFullError when too many hashes already wait. `reserved`: a login from a known
+   * device, which waits in the reserved line and so gets past a flood of strangers.
+   */
+  verify(password: string, stored: PasswordHash, opts?: RunOptions): Promise<boolean>;
 }
 
 function scryptAsync(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
@@ -37,14 +40,16 @@ export interface HasherOptions {
    * inside the app's 15 s time-out; a flood beyond that is refused at once instead of queued.
    */
   waiting?: number;
+  /** Hashes of logins from known devices waiting in their own line, served before the common one. */
+  reserved?: number;
   derive?: Derive;
 }
 
 export function createPasswordHasher(opts: HasherOptions = {}): PasswordHasher {
-  const slots = new Semaphore(opts.running ?? 2, opts.waiting ?? 16);
+  const slots = new Semaphore(opts.running ?? 2, opts.waiting ?? 16, opts.reserved ?? 4);
   const derive = opts.derive ?? scryptDerive;
-  const keyOf = (password: string, salt: Buffer, logN: number) =>
-    slots.run(() => derive(password, salt, logN));
+  const keyOf = (password: string, salt: Buffer, logN: number, run?: RunOptions) =>
+    slots.run(() => derive(password, salt, logN), run);
 
   return {
     async hash(password, logN) {
@@ -52,12 +57,12 @@ export function createPasswordHasher(opts: HasherOptions = {}): PasswordHasher {
       const key = await keyOf(password, salt, logN);
       return { salt: salt.toString('hex'), hash: `scrypt$${logN}$${key.toString('hex')}` };
     },
-    async verify(password, stored) {
+    async verify(password, stored, run) {
       const [scheme, logNText, hex] = stored.hash.split('$');
       const logN = Number(logNText);
       if (scheme !== 'scrypt' || !Number.isInteger(logN) || !hex) return false;
       const expected = Buffer.from(hex, 'hex');
-      const key = await keyOf(password, Buffer.from(stored.salt, 'hex'), logN);
+      const key = await keyOf(password, Buffer.from(stored.salt, 'hex'), logN, run);
       return key.length === expected.length && timingSafeEqual(key, expected);
     },
   };

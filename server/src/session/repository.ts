@@ -2,7 +2,7 @@ import type { DB } from '../db/open';
 import type { Merchant } from '../db/schema';
 
 // The session's tables: merchants (looked up to log in), sessions (one per login), tokens (stored as
-// hashes, each of one session), login failures.
+// hashes, each of one session), login devices (their tokens stored as hashes), login failures.
 
 export function findMerchantByPhone(db: DB, phone: string): Promise<Merchant | undefined> {
   return db.selectFrom('merchants').selectAll().where('phone', '=', phone).executeTakeFirst();
@@ -103,6 +103,55 @@ export async function deleteSessionsWithoutTokens(db: DB, before: number): Promi
       ),
     )
     .execute();
+}
+
+/** The device of a token hash, with the phone of its merchant. */
+export function findLoginDevice(db: DB, hash: string) {
+  return db
+    .selectFrom('login_devices')
+    .innerJoin('merchants', 'merchants.id', 'login_devices.merchant_id')
+    .select(['login_devices.id', 'login_devices.merchant_id', 'login_devices.expires_at', 'merchants.phone'])
+    .where('login_devices.hash', '=', hash)
+    .executeTakeFirst();
+}
+
+export async function insertLoginDevice(
+  db: DB,
+  row: { merchant_id: number; hash: string; created_at: number; last_used_at: number; expires_at: number },
+): Promise<void> {
+  await db.insertInto('login_devices').values(row).execute();
+}
+
+/** A new token for the device; false when the row is gone (a ban or reset in between). */
+export async function rotateLoginDevice(
+  db: DB,
+  id: number,
+  row: { hash: string; last_used_at: number; expires_at: number },
+): Promise<boolean> {
+  const done = await db.updateTable('login_devices').set(row).where('id', '=', id).executeTakeFirst();
+  return Number(done.numUpdatedRows) > 0;
+}
+
+/** Keeps the merchant's `keep` most recently used devices that have not expired; the rest go. */
+export async function trimLoginDevices(db: DB, merchantId: number, keep: number, now: number): Promise<void> {
+  const kept = db
+    .selectFrom('login_devices')
+    .select('id')
+    .where('merchant_id', '=', merchantId)
+    .where('expires_at', '>', now)
+    .orderBy('last_used_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(keep);
+  await db
+    .deleteFrom('login_devices')
+    .where('merchant_id', '=', merchantId)
+    .where('id', 'not in', kept)
+    .execute();
+}
+
+/** Every device of the merchant: a ban or a password reset ends them. */
+export async function deleteLoginDevicesOfMerchant(db: DB, merchantId: number): Promise<void> {
+  await db.deleteFrom('login_devices').where('merchant_id', '=', merchantId).execute();
 }
 
 export function listAgreements(db: DB) {

@@ -1,14 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { AgreementTexts, MerchantRecord, TokenData } from 'contract';
 import type { DB } from '../db/open';
 import type { AppContext } from '../lib/context';
 import { AppError, Code, Msg } from '../lib/envelope';
 import { loadStoreParts, toStoreRecord } from '../store/service';
+import { endLoginDevices } from './devices';
 import * as repo from './repository';
-
-function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
-}
+import { hashToken } from './token-hash';
 
 /** What the session functions reach: the hub closes a session's channels the moment it ends. */
 export type SessionContext = Pick<AppContext, 'db' | 'config' | 'hub' | 'now'>;
@@ -102,10 +100,14 @@ export async function endSessionOfToken(ctx: SessionContext, token: string, reas
   await endSessionIds(ctx, [row.session_id], reason);
 }
 
-/** Bans the merchant: every session ends now, and the next call or channel hears of the ban. */
+/**
+ * Bans the merchant: every session ends now, and the next call or channel hears of the ban. Its known
+ * devices are forgotten too, so that after an unban no old cookie skips the ordinary budgets.
+ */
 export async function banMerchant(ctx: SessionContext, merchantId: number): Promise<void> {
   await repo.setBanned(ctx.db, merchantId, true);
   await endSessions(ctx, merchantId, 'ban');
+  await endLoginDevices(ctx.db, merchantId);
 }
 
 export type TokenCheck =
