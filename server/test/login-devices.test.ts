@@ -1,7 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { Envelope } from 'contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createPasswordHasher, scryptDerive, type Derive, type PasswordHasher } from '../src/session/passwords';
+import {
+  createPasswordHasher,
+  scryptDerive,
+  type Derive,
+  type PasswordHasher,
+} from '../src/session/passwords';
 import { setBanned } from '../src/session/repository';
 import { banMerchant } from '../src/session/service';
 import { A, B, buildTestApp, failed, type TestApp } from './helper';
@@ -195,7 +200,8 @@ describe('the owner after a spray has spent the phone-wide ceiling', () => {
     t = await buildTestApp();
     const device = await deviceOf();
     // A stolen cookie buys its ten guesses and then those of any stranger at that address: no more.
-    for (let i = 0; i < 20; i++) expect((await loginFrom(wrong(i), '203.0.113.7', device)).body).toEqual(WRONG);
+    for (let i = 0; i < 20; i++)
+      expect((await loginFrom(wrong(i), '203.0.113.7', device)).body).toEqual(WRONG);
     expect((await loginFrom(A, '203.0.113.7', device)).body).toEqual(LOCKED);
     // The owner elsewhere gets in, and the device is given a fresh token.
     const owner = await loginFrom(A, '198.51.100.9', device);
@@ -225,8 +231,10 @@ describe('the owner during a flood that fills the hash queue', () => {
     h.release();
     expect((await owner).body.status).toBe('success');
     await Promise.all(flood);
-    // The slot went to the owner before the two flood hashes that had waited longer.
-    expect(h.ran.slice(ranBefore)).toEqual(['flood0', A.password, 'flood1', 'flood2']);
+    // The slot went to the owner before the two flood hashes that had waited longer (which of the
+    // flood got in first depends on the database's timing).
+    const whose = h.ran.slice(ranBefore).map((password) => (password === A.password ? 'owner' : 'flood'));
+    expect(whose).toEqual(['flood', 'owner', 'flood', 'flood']);
   });
 
   it('refusals for a full queue count against the address that sent them', async () => {
@@ -253,30 +261,33 @@ describe('the device cookie', () => {
   it.each([
     ['0', false],
     ['1', true],
-  ])('TLS_TERMINATED=%s: HttpOnly, same-site, the login path only, a year; stored as a hash', async (tls, secure) => {
-    t = await buildTestApp({ TLS_TERMINATED: tls });
-    const first = await t.app.inject({
-      method: 'POST',
-      url: '/merchant/v1/login',
-      payload: A,
-    });
-    const cookie = first.cookies.find((c) => c.name === 'login_device');
-    expect(cookie).toMatchObject({
-      path: '/merchant/v1/login',
-      maxAge: 365 * 86400,
-      httpOnly: true,
-      sameSite: 'Strict',
-    });
-    expect(Boolean(cookie?.secure)).toBe(secure);
+  ])(
+    'TLS_TERMINATED=%s: HttpOnly, same-site, the login path only, a year; stored as a hash',
+    async (tls, secure) => {
+      t = await buildTestApp({ TLS_TERMINATED: tls });
+      const first = await t.app.inject({
+        method: 'POST',
+        url: '/merchant/v1/login',
+        payload: A,
+      });
+      const cookie = first.cookies.find((c) => c.name === 'login_device');
+      expect(cookie).toMatchObject({
+        path: '/merchant/v1/login',
+        maxAge: 365 * 86400,
+        httpOnly: true,
+        sameSite: 'Strict',
+      });
+      expect(Boolean(cookie?.secure)).toBe(secure);
 
-    const rows = () => t.db.selectFrom('login_devices').select(['merchant_id', 'hash']).execute();
-    const sha = (token: string) => createHash('sha256').update(token).digest('hex');
-    expect(await rows()).toEqual([{ merchant_id: t.a.merchantId, hash: sha(cookie!.value) }]);
+      const rows = () => t.db.selectFrom('login_devices').select(['merchant_id', 'hash']).execute();
+      const sha = (token: string) => createHash('sha256').update(token).digest('hex');
+      expect(await rows()).toEqual([{ merchant_id: t.a.merchantId, hash: sha(cookie!.value) }]);
 
-    // A failed login sets nothing; a right one with the token rotates it in place.
-    expect((await loginFrom(wrong(1), '198.51.100.1', cookie!.value)).device).toBeNull();
-    const next = await deviceOf(A, cookie!.value);
-    expect(next).not.toBe(cookie!.value);
-    expect(await rows()).toEqual([{ merchant_id: t.a.merchantId, hash: sha(next) }]);
-  });
+      // A failed login sets nothing; a right one with the token rotates it in place.
+      expect((await loginFrom(wrong(1), '198.51.100.1', cookie!.value)).device).toBeNull();
+      const next = await deviceOf(A, cookie!.value);
+      expect(next).not.toBe(cookie!.value);
+      expect(await rows()).toEqual([{ merchant_id: t.a.merchantId, hash: sha(next) }]);
+    },
+  );
 });
