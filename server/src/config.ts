@@ -193,7 +193,7 @@ function loginSettings(env: Env): LoginSettings {
   return {
     deviceDays: int(env, 'LOGIN_DEVICE_DAYS', 365, 1, 3650),
     deviceTries: int(env, 'LOGIN_DEVICE_TRIES', 10, 1, 100),
-    devicesPerMerchant: int(env, 'LOGIN_DEVICES_PER_MERCHANT', 20, 1, 1000),
+    devicesPerMerchant: int(env, 'LOGIN_DEVICES_KEPT', 20, 1, 1000),
     slowStepMs: int(env, 'LOGIN_SLOW_STEP_MS', 500, 0, 10000),
     slowMaxMs: int(env, 'LOGIN_SLOW_MAX_MS', 5000, 0, 10000),
   };

@@ -154,7 +154,7 @@ describe('the owner after a spray has spent the phone-wide ceiling', () => {
     ],
   ])('logs in with %s', async (_case, deviceToken, expectedWaits) => {
     const { waits, loginWait } = recordWaits();
-    t = await buildTestApp({ LOGIN_DEVICE_DAYS: '1', LOGIN_DEVICES_PER_MERCHANT: '2' }, { loginWait });
+    t = await buildTestApp({ LOGIN_DEVICE_DAYS: '1', LOGIN_DEVICES_KEPT: '2' }, { loginWait });
     const device = await deviceToken();
     await spray();
     expect(waits).toEqual([]);
