@@ -16,13 +16,14 @@ import { orderRoutes } from './orders/routes';
 import { createOrderService, type OrderService } from './orders/service';
 import { createRedisLink } from './lib/redis';
 import { createRedisHub } from './push/fanout';
-import { createHub, type Hub } from './push/hub';
+import { createHub, type Hub, type SessionCheck } from './push/hub';
 import { Close } from './push/close-codes';
 import { channelError, registerPushChannel, selectProtocol } from './push/routes';
 import { makeAuthHook } from './session/hook';
 import { createMemoryLoginLimiter, createRedisLoginLimiter, type LoginLimiter } from './session/login-limit';
 import { passwords, type PasswordHasher } from './session/passwords';
 import { loginRoutes, sessionRoutes } from './session/routes';
+import { liveSessionLapses } from './session/service';
 import { seedDemo } from './sim/demo-seed';
 import type { Rng } from './sim/random';
 import { createLeader } from './sim/leader';
@@ -106,9 +107,15 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
         app.log.error({ err }, 'redis link failed'),
       )
     : null;
+  // Bans and ended sessions however decided (an operator's command, SQL by hand) reach open channels.
+  const sessionCheck: SessionCheck = {
+    live: (ids) => liveSessionLapses({ db: database, config }, ids),
+    everyMs: config.sessionCheckS * 1000,
+    onError: (err) => app.log.error({ err }, 'session check failed'),
+  };
   const hub = redis
-    ? createRedisHub(redis, config, now, (err) => app.log.error({ err }, 'push fan-out failed'))
-    : createHub(config, now);
+    ? createRedisHub(redis, config, now, (err) => app.log.error({ err }, 'push fan-out failed'), sessionCheck)
+    : createHub(config, now, sessionCheck);
   const orders = createOrderService({ db: database, hub, now, tzName: config.tzName });
   const ctx: AppContext = { db: database, config, hub, now, orders };
   // In demo mode the simulator always exists (the demo routes place orders through it); SIM=0 keeps it still.

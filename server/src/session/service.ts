@@ -10,11 +10,16 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** What the session functions reach: the hub closes a session's channels the moment it ends. */
-export type SessionContext = Pick<AppContext, 'db' | 'config' | 'hub' | 'now'>;
+/**
+ * What the session functions reach: the hub closes a session's channels the moment it ends (an
+ * operator's command, outside any server, reaches them through the fan-out alone).
+ */
+export type SessionContext = Pick<AppContext, 'db' | 'config' | 'now'> & {
+  hub: Pick<AppContext['hub'], 'endSession' | 'renew'>;
+};
 
 /** Why a session ended; kept on its row. A lapse by time needs no row: the times say it. */
-export type EndReason = 'logout' | 'ban' | 'reset' | 'cap';
+export type EndReason = 'logout' | 'ban' | 'reset' | 'cap' | 'operator';
 
 const DAY_MS = 86400_000;
 
@@ -102,11 +107,43 @@ export async function endSessionOfToken(ctx: SessionContext, token: string, reas
   await endSessionIds(ctx, [row.session_id], reason);
 }
 
-/** Bans the merchant: every session ends now, and the next call or channel hears of the ban. */
-export async function banMerchant(ctx: SessionContext, merchantId: number): Promise<void> {
+/**
+ * Bans the merchant: every session ends now, and the next call or channel hears of the ban; answers
+ * how many sessions ended.
+ */
+export async function banMerchant(ctx: SessionContext, merchantId: number): Promise<number> {
   await repo.setBanned(ctx.db, merchantId, true);
-  await endSessions(ctx, merchantId, 'ban');
+  return endSessions(ctx, merchantId, 'ban');
 }
+
+/** Lifts a ban; the merchant's sessions stay ended, so the next use is a fresh login. */
+export async function unbanMerchant(ctx: Pick<SessionContext, 'db'>, merchantId: number): Promise<void> {
+  await repo.setBanned(ctx.db, merchantId, false);
+}
+
+/**
+ * Of the sessions a hub holds, the lapse time (epoch ms) of each that may go on: open, of a merchant
+ * not banned, with a token. One query for them all; the ones missing from the answer are over.
+ */
+export async function liveSessionLapses(
+  ctx: Pick<SessionContext, 'db' | 'config'>,
+  ids: number[],
+): Promise<Map<number, number>> {
+  const live = new Map<number, number>();
+  // Chunked only to stay under the databases' bound parameter counts.
+  for (let i = 0; i < ids.length; i += LIVE_CHUNK) {
+    for (const row of await repo.liveSessionRows(ctx.db, ids.slice(i, i + LIVE_CHUNK))) {
+      const lapse = Math.min(
+        Number(row.expires_at),
+        Number(row.created_at) + ctx.config.sessionMaxDays * DAY_MS,
+      );
+      live.set(Number(row.id), lapse);
+    }
+  }
+  return live;
+}
+
+const LIVE_CHUNK = 10_000;
 
 export type TokenCheck =
   | {
