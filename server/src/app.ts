@@ -31,6 +31,8 @@ import { createSimulator, type Simulator } from './sim/simulator';
 import { routePlanRoutes } from './sim/route-plan';
 import { registerStatic } from './static/routes';
 import { remindRoutes } from './remind/routes';
+import { createCodePictures } from './store/code';
+import { createMemoryCodeRate, createRedisCodeRate } from './store/code-rate';
 import { storeCodeRoutes, storeLookupRoutes, storeRoutes } from './store/routes';
 import { takeawayRoutes } from './takeaway/routes';
 import { uploadFileRoutes, uploadRoutes } from './upload/routes';
@@ -170,7 +172,16 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   await app.register(async (scope) => {
     await loginRoutes(scope, ctx, loginDeps);
     await storeLookupRoutes(scope, ctx);
-    await storeCodeRoutes(scope, ctx);
+    await storeCodeRoutes(scope, ctx, {
+      pictures: createCodePictures(config.storeCodeDir, {
+        onError: (err) => app.log.warn({ err }, 'store code picture not kept'),
+      }),
+      rate: redis
+        ? createRedisCodeRate(redis, config.storeCodesPerMinute, now, (err) =>
+            app.log.warn({ err }, 'store code limit counted in this process'),
+          )
+        : createMemoryCodeRate(config.storeCodesPerMinute, now),
+    });
     await uploadFileRoutes(scope, ctx);
     registerPushChannel(scope, ctx);
     await versionRoutes(scope, ctx);
