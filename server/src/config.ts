@@ -250,6 +250,6 @@ function banAndInputSettings(
     // At most a minute: a ban made by hand reaches open channels within it.
     sessionCheckS: int(env, 'SESSION_CHECK_S', 30, 1, 60),
     storeCodeDir: storeCodeDirSetting(env, uploadDirSetting(env)),
-    storeCodesPerMinute: int(env, 'STORE_CODES_PER_MINUTE', 60, 1, 100000),
+    storeCodesPerMinute: int(env, 'STORE_CODES_PER_MIN', 60, 1, 100000),
   };
 }

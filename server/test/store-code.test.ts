@@ -88,7 +88,7 @@ describe('code pictures kept on disk', () => {
 
 describe('code picture requests per address', () => {
   async function start() {
-    const t = await buildTestApp({ STORE_CODES_PER_MINUTE: '3', STORE_CODE_DIR: tempDir() });
+    const t = await buildTestApp({ STORE_CODES_PER_MIN: '3', STORE_CODE_DIR: tempDir() });
     apps.push(t);
     return t;
   }
