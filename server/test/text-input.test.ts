@@ -1,6 +1,8 @@
 import { WmStatus } from 'contract/states';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Type } from '@sinclair/typebox';
 import { cleanText, type TextKind } from '../src/lib/input';
+import { cleanTexts } from '../src/lib/params';
 import { buildTestApp, failed, type TestApp } from './helper';
 import { addOrder } from './orders-fixture';
 
@@ -46,6 +48,40 @@ describe('the text rules', () => {
   });
 });
 
+describe('the texts a schema names', () => {
+  const schema = Type.Object({
+    name: Type.String(),
+    notice: Type.String(),
+    at: Type.Union([Type.Number(), Type.String()]),
+    pics: Type.Union([Type.String(), Type.Array(Type.String())]),
+    inner: Type.Object({ remark: Type.String() }),
+    count: Type.Integer(),
+  });
+  const good = () => ({
+    name: 'cafe\u0301',
+    notice: 'a\r\nb',
+    at: 1.5,
+    pics: ['x'],
+    inner: { remark: 'c\nd' },
+    count: 3,
+  });
+
+  it('puts every text through the rules of its field, in lists, unions and nested records', () => {
+    expect(cleanTexts(good(), schema)).toEqual({ ...good(), name: 'café', notice: 'a\nb' });
+  });
+
+  it.each([
+    ['a one-line field', { name: 'a\nb' }, '/name'],
+    ['a text of a union', { at: '1\u0000' }, '/at'],
+    ['an entry of a list in a union', { pics: ['x', 'y\u202E'] }, '/pics/1'],
+    ['a nested record', { inner: { remark: '\u0000' } }, '/inner/remark'],
+  ])('refuses %s by the path of the field', (_what, change, at) => {
+    expect(() => cleanTexts({ ...good(), ...change }, schema)).toThrow(
+      expect.objectContaining({ validation: [{ instancePath: at, keyword: 'text', params: {} }] }),
+    );
+  });
+});
+
 // On both databases: PostgreSQL refuses NUL in a text column, which used to be an HTTP 500.
 describe('text fields of the routes', () => {
   let t: TestApp;
@@ -79,6 +115,17 @@ describe('text fields of the routes', () => {
     expect(res.statusCode).toBe(200);
     expect(body).toEqual(reply);
     expect(await storedNotice()).toBe(before);
+  });
+
+  it('a store photo address with NUL is refused by the photos’ name', async () => {
+    const body = {
+      store_name: '岚记',
+      logo_url: '/static/a.png',
+      bg_url: '/static/b.png',
+      image_url: ['/static/c\u0000.png'],
+    };
+    const { body: reply } = await t.call('PUT', `/merchant/v1/store/${t.a.storeId}/name`, token, body);
+    expect(reply).toEqual(failed(400001, '店铺照片含有不支持的字符'));
   });
 
   it('a store notice keeps its lines and is stored composed', async () => {

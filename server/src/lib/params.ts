@@ -81,6 +81,16 @@ export function cleanTexts(value: unknown, node: SchemaNode | undefined, at = ''
     if (kept === null) throw new TextRefused(at);
     return kept;
   }
+  if (node.anyOf) {
+    // A union: the member of the value's shape (a list of pictures, or a text) reads it.
+    const shape = Array.isArray(value) ? 'array' : 'object';
+    return cleanTexts(
+      value,
+      node.anyOf.find((member) => member.type === shape),
+      at,
+      field,
+    );
+  }
   if (Array.isArray(value)) {
     if (node.items) value.forEach((v, i) => (value[i] = cleanTexts(v, node.items, `${at}/${i}`, field)));
     return value;
