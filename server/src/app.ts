@@ -16,13 +16,14 @@ import { orderRoutes } from './orders/routes';
 import { createOrderService, type OrderService } from './orders/service';
 import { createRedisLink } from './lib/redis';
 import { createRedisHub } from './push/fanout';
-import { createHub, type Hub } from './push/hub';
+import { createHub, type Hub, type SessionCheck } from './push/hub';
 import { Close } from './push/close-codes';
 import { channelError, registerPushChannel, selectProtocol } from './push/routes';
 import { makeAuthHook } from './session/hook';
 import { createMemoryLoginLimiter, createRedisLoginLimiter, type LoginLimiter } from './session/login-limit';
 import { passwords, type PasswordHasher } from './session/passwords';
 import { loginRoutes, sessionRoutes } from './session/routes';
+import { liveSessionLapses } from './session/service';
 import { seedDemo } from './sim/demo-seed';
 import type { Rng } from './sim/random';
 import { createLeader } from './sim/leader';
@@ -30,6 +31,8 @@ import { createSimulator, type Simulator } from './sim/simulator';
 import { routePlanRoutes } from './sim/route-plan';
 import { registerStatic } from './static/routes';
 import { remindRoutes } from './remind/routes';
+import { createCodePictures } from './store/code';
+import { createMemoryCodeRate, createRedisCodeRate } from './store/code-rate';
 import { storeCodeRoutes, storeLookupRoutes, storeRoutes } from './store/routes';
 import { takeawayRoutes } from './takeaway/routes';
 import { uploadFileRoutes, uploadRoutes } from './upload/routes';
@@ -108,9 +111,15 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
         app.log.error({ err }, 'redis link failed'),
       )
     : null;
+  // Bans and ended sessions however decided (an operator's command, SQL by hand) reach open channels.
+  const sessionCheck: SessionCheck = {
+    live: (ids) => liveSessionLapses({ db: database, config }, ids),
+    everyMs: config.sessionCheckS * 1000,
+    onError: (err) => app.log.error({ err }, 'session check failed'),
+  };
   const hub = redis
-    ? createRedisHub(redis, config, now, (err) => app.log.error({ err }, 'push fan-out failed'))
-    : createHub(config, now);
+    ? createRedisHub(redis, config, now, (err) => app.log.error({ err }, 'push fan-out failed'), sessionCheck)
+    : createHub(config, now, sessionCheck);
   const orders = createOrderService({ db: database, hub, now, tzName: config.tzName });
   const ctx: AppContext = { db: database, config, hub, now, orders };
   // In demo mode the simulator always exists (the demo routes place orders through it); SIM=0 keeps it still.
@@ -166,7 +175,16 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   await app.register(async (scope) => {
     await loginRoutes(scope, ctx, loginDeps);
     await storeLookupRoutes(scope, ctx);
-    await storeCodeRoutes(scope, ctx);
+    await storeCodeRoutes(scope, ctx, {
+      pictures: createCodePictures(config.storeCodeDir, {
+        onError: (err) => app.log.warn({ err }, 'store code picture not kept'),
+      }),
+      rate: redis
+        ? createRedisCodeRate(redis, config.storeCodesPerMinute, now, (err) =>
+            app.log.warn({ err }, 'store code limit counted in this process'),
+          )
+        : createMemoryCodeRate(config.storeCodesPerMinute, now),
+    });
     await uploadFileRoutes(scope, ctx);
     registerPushChannel(scope, ctx);
     await versionRoutes(scope, ctx);

@@ -69,6 +69,13 @@ export interface Config {
   customerLink: string;
   /** Where uploaded pictures are kept; every process of a deployment shares it. */
   uploadDir: string;
+  // Bans, text input and the store's code picture.
+  /** How often each process reads again whether the sessions of its push channels may go on. */
+  sessionCheckS: number;
+  /** Where the drawn code pictures are kept, one per store and link; processes share it. */
+  storeCodeDir: string;
+  /** Code picture requests per client address (IPv6 by /64) per minute. */
+  storeCodesPerMinute: number;
   login: LoginSettings;
 }
 
@@ -199,6 +206,12 @@ function loginSettings(env: Env): LoginSettings {
   };
 }
 
+/** Beside the upload folder: drawn pictures are not uploads, and the upload sweeps leave them be. */
+function storeCodeDirSetting(env: Env, uploadDir: string): string {
+  const given = text(env, 'STORE_CODE_DIR', '');
+  return given !== '' ? path.resolve(repoRoot, given) : path.join(path.dirname(uploadDir), 'store-codes');
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const shared = readSharedSettings(env);
   const announcedVersion = versionName(env);
@@ -251,5 +264,18 @@ export function loadConfig(env: Env = process.env): Config {
     customerLink: customerLinkSetting(text(env, 'CUSTOMER_LINK', 'https://m.example.com/store/{store}')),
     uploadDir: uploadDirSetting(env),
     login: loginSettings(env),
+    ...banAndInputSettings(env),
+  };
+}
+
+/** Bans, text input and the store's code picture: one block. */
+function banAndInputSettings(
+  env: Env,
+): Pick<Config, 'sessionCheckS' | 'storeCodeDir' | 'storeCodesPerMinute'> {
+  return {
+    // At most a minute: a ban made by hand reaches open channels within it.
+    sessionCheckS: int(env, 'SESSION_CHECK_S', 30, 1, 60),
+    storeCodeDir: storeCodeDirSetting(env, uploadDirSetting(env)),
+    storeCodesPerMinute: int(env, 'STORE_CODES_PER_MIN', 60, 1, 100000),
   };
 }

@@ -93,9 +93,12 @@ describe('takeaway parameters and the business switch', () => {
     ['mealtime', { meal_time: 1000 }, '出餐时间需在1到999分钟之间'],
     ['mealtime', { meal_time: 20.5 }, '出餐时间需为整数分钟'],
     ['mealtime', { meal_time: '20' }, '出餐时间格式不正确'],
-    ['range', { range: 0 }, '配送范围需大于0且不超过50公里'],
-    ['range', { range: -1 }, '配送范围需大于0且不超过50公里'],
-    ['range', { range: 50.1 }, '配送范围需大于0且不超过50公里'],
+    ['range', { range: 0 }, '配送范围需在0.1到50公里之间'],
+    ['range', { range: -1 }, '配送范围需在0.1到50公里之间'],
+    ['range', { range: 50.1 }, '配送范围需在0.1到50公里之间'],
+    // Within one decimal by the binary noise allowance, and 0 km once rounded.
+    ['range', { range: 1e-8 }, '配送范围需在0.1到50公里之间'],
+    ['range', { range: 0.04 }, '配送范围最多保留一位小数'],
     ['range', { range: 2.25 }, '配送范围最多保留一位小数'],
     ['range', { range: true }, '配送范围格式不正确'],
     ['open', { open_status: 2 }, '营业状态格式不正确'],
@@ -252,5 +255,94 @@ describe('reminder settings', () => {
     const before = await settingsRows();
     expect((await put(body)).body).toEqual(failed(400001, message));
     expect(await settingsRows()).toEqual(before);
+  });
+});
+
+describe('the fee at the farthest delivery', () => {
+  const ownFee = (base_fee: number, step_distance: number, step_fee: number) => ({
+    isEnable: 1,
+    base_fee,
+    step_distance,
+    step_fee,
+  });
+  type Case = {
+    what: string;
+    rangeKm: number | null;
+    saved: ReturnType<typeof ownFee> | null;
+    send: ['fee', object] | ['range', number];
+    refused: string | null;
+  };
+  const over = (yuan: string) => `按当前设置，最远配送费可达${yuan}元，不能超过100元`;
+  const cases: Case[] = [
+    {
+      what: 'every bound kept, 100 m steps of 100 yuan over 50 km',
+      rangeKm: 50,
+      saved: null,
+      send: ['fee', ownFee(10000, 100, 10000)],
+      refused: over('50000'),
+    },
+    {
+      what: 'a fee that reaches 100 yuan at the range exactly',
+      rangeKm: 10,
+      saved: null,
+      send: ['fee', ownFee(1000, 1000, 1000)],
+      refused: null,
+    },
+    {
+      what: 'one fen more',
+      rangeKm: 10,
+      saved: null,
+      send: ['fee', ownFee(1001, 1000, 1000)],
+      refused: over('100.01'),
+    },
+    {
+      what: 'a steep fee saved switched off',
+      rangeKm: 50,
+      saved: null,
+      send: ['fee', { ...ownFee(10000, 100, 10000), isEnable: 0 }],
+      refused: null,
+    },
+    {
+      what: 'a store without a range, as far as any range goes',
+      rangeKm: null,
+      saved: null,
+      send: ['fee', ownFee(500, 1000, 300)],
+      refused: over('152'),
+    },
+    {
+      what: 'a wider range under the store’s own fee',
+      rangeKm: 10,
+      saved: ownFee(1000, 1000, 1000),
+      send: ['range', 10.5],
+      refused: over('110'),
+    },
+    {
+      what: 'the widest range under the default fee',
+      rangeKm: 3,
+      saved: null,
+      send: ['range', 50],
+      refused: null,
+    },
+  ];
+
+  it.each(cases)('$what', async ({ rangeKm, saved, send, refused }) => {
+    const storeId = t.a.storeId;
+    await t.db.updateTable('stores').set({ range_km: rangeKm }).where('id', '=', storeId).execute();
+    await t.db.deleteFrom('delivery_fees').where('store_id', '=', storeId).execute();
+    if (saved) {
+      expect((await t.call('POST', '/merchant/v2/set_delivery_fee', tokenA, saved)).body).toEqual(done);
+    }
+    const before = await settingsRows();
+    const [kind, value] = send;
+    const { body } =
+      kind === 'fee'
+        ? await t.call('POST', '/merchant/v2/set_delivery_fee', tokenA, value)
+        : await t.call('PUT', storeUrl(storeId, 'range'), tokenA, { range: value });
+    if (refused === null) {
+      expect(body).toEqual(done);
+    } else {
+      expect(body).toEqual(failed(400001, refused));
+      expect(await settingsRows()).toEqual(before);
+    }
   });
 });

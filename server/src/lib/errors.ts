@@ -79,7 +79,10 @@ export function validationMessage(items: ValidationItem[]): string {
     .filter((part) => part !== '' && !/^\d+$/.test(part))
     .pop();
   if (!name) return '请求参数格式不正确';
-  return `${fieldLabels[name] ?? `参数${name}`}格式不正确`;
+  const label = fieldLabels[name] ?? `参数${name}`;
+  // The text rules (lib/input.ts) refused a character: say so rather than "format".
+  if (first.keyword === 'text') return `${label}含有不支持的字符`;
+  return `${label}格式不正确`;
 }
 
 function clientErrorMessage(err: FastifyError): string {

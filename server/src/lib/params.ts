@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { cleanText, textKindOf } from './input';
 
 /** A record id as paths and bodies carry it: a positive integer that stays exact in JavaScript. */
 export const RecordId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
@@ -18,6 +19,7 @@ interface SchemaNode {
   type?: unknown;
   anyOf?: SchemaNode[];
   properties?: Record<string, SchemaNode>;
+  items?: SchemaNode;
 }
 
 type TextKind = 'integer' | 'number' | 'boolean' | null;
@@ -55,14 +57,68 @@ function readFields(values: unknown, schema: SchemaNode | undefined): void {
   }
 }
 
-/** Reads the typed fields of every route's path and query string before the schemas check them. */
+const takesText = (node: SchemaNode): boolean =>
+  node.type === 'string' || (node.anyOf?.some(takesText) ?? false);
+
+/** A text the rules refuse, reported as the schemas report theirs: by the path of its field. */
+export class TextRefused extends Error {
+  readonly statusCode = 400;
+  readonly validation: { instancePath: string; keyword: 'text'; params: object }[];
+  constructor(instancePath: string) {
+    super(`text refused at ${instancePath}`);
+    this.validation = [{ instancePath, keyword: 'text', params: {} }];
+  }
+}
+
+/**
+ * Puts every text the schema names through the text rules, in place (the field's name tells its
+ * kind); throws TextRefused at the first one refused.
+ */
+export function cleanTexts(value: unknown, node: SchemaNode | undefined, at = '', field = ''): unknown {
+  if (!node || value === null || typeof value !== 'object') {
+    if (typeof value !== 'string' || !node || !takesText(node)) return value;
+    const kept = cleanText(value, textKindOf(field));
+    if (kept === null) throw new TextRefused(at);
+    return kept;
+  }
+  if (node.anyOf) {
+    // A union: the member of the value's shape (a list of pictures, or a text) reads it.
+    const shape = Array.isArray(value) ? 'array' : 'object';
+    return cleanTexts(
+      value,
+      node.anyOf.find((member) => member.type === shape),
+      at,
+      field,
+    );
+  }
+  if (Array.isArray(value)) {
+    if (node.items) value.forEach((v, i) => (value[i] = cleanTexts(v, node.items, `${at}/${i}`, field)));
+    return value;
+  }
+  const fields = value as Record<string, unknown>;
+  for (const [name, child] of Object.entries(node.properties ?? {})) {
+    if (Object.hasOwn(fields, name)) fields[name] = cleanTexts(fields[name], child, `${at}/${name}`, name);
+  }
+  return value;
+}
+
+/**
+ * Reads the typed fields of every route's path and query string, and puts every text of the path,
+ * query string and body through the text rules, before the schemas check them.
+ */
 export function installTextInput(app: FastifyInstance): void {
   app.addHook('preValidation', (request, _reply, done) => {
     const schema = request.routeOptions.schema as
-      { params?: SchemaNode; querystring?: SchemaNode; query?: SchemaNode } | undefined;
-    if (schema) {
+      { params?: SchemaNode; querystring?: SchemaNode; query?: SchemaNode; body?: SchemaNode } | undefined;
+    if (!schema) return done();
+    try {
       readFields(request.params, schema.params);
       readFields(request.query, schema.querystring ?? schema.query);
+      cleanTexts(request.params, schema.params);
+      cleanTexts(request.query, schema.querystring ?? schema.query);
+      cleanTexts(request.body, schema.body);
+    } catch (err) {
+      return done(err as Error);
     }
     done();
   });

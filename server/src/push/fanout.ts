@@ -2,7 +2,15 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { luaScript, type RedisLink } from '../lib/redis';
 import { Close } from './close-codes';
-import { createHub, PING_MS, SILENT_MS, type ChannelOwner, type Hub, type HubLimits } from './hub';
+import {
+  createHub,
+  PING_MS,
+  SILENT_MS,
+  type ChannelOwner,
+  type Hub,
+  type HubLimits,
+  type SessionCheck,
+} from './hub';
 
 // Pushes across processes over Redis pub/sub: one channel per merchant, which a process subscribes
 // to while it holds sockets (or admitted upgrades) of that merchant, and one control channel for
@@ -92,19 +100,37 @@ function byKeys(list: Place[]): { keys: string[]; ids: string[] }[] {
 
 type Control = { end: number } | { renew: number; lapsesAt: number } | { replace: string };
 
+/** Marks what one publisher sends, so it can skip its own messages when Redis hands them back. */
+const newSender = () => randomBytes(8).toString('hex');
+const controlChannelOf = (link: RedisLink) => `${link.prefix}push-control`;
+const controlText = (sender: string, c: Control) => sender + JSON.stringify(c);
+
+/**
+ * Tells every process sharing the Redis that these sessions ended, as a hub does for its own: their
+ * channels close wherever they are. For a publisher that holds no channels (an operator's command).
+ */
+export async function publishSessionEnds(link: RedisLink, sessionIds: number[]): Promise<void> {
+  const sender = newSender();
+  const channel = controlChannelOf(link);
+  await Promise.all(
+    sessionIds.map((id) => link.command().publish(channel, controlText(sender, { end: id }))),
+  );
+}
+
 export function createRedisHub(
   link: RedisLink,
   limits: HubLimits,
   now: () => number,
   onError: (err: unknown) => void,
+  check: SessionCheck | null = null,
 ): Hub {
   // The session cap counts in Redis, across processes; the hub here keeps none of its own, so one
   // order (Redis's) decides which of a session's channels is the oldest.
-  const local = createHub({ ...limits, channelsPerSession: Number.POSITIVE_INFINITY }, now);
+  const local = createHub({ ...limits, channelsPerSession: Number.POSITIVE_INFINITY }, now, check);
   /** Marks what this process publishes; fixed length, so it splits off without a parser. */
-  const self = randomBytes(8).toString('hex');
+  const self = newSender();
   const pushPrefix = `${link.prefix}push:`;
-  const controlChannel = `${link.prefix}push-control`;
+  const controlChannel = controlChannelOf(link);
   const addressKey = (address: string) => `${link.prefix}channels:${address}`;
   const sessionKeys = (sessionId: number): [string, string] => [
     `${link.prefix}session-channels:${sessionId}`,
@@ -310,6 +336,8 @@ export function createRedisHub(
       publish(controlChannel, JSON.stringify({ renew: sessionId, lapsesAt } satisfies Control));
     },
     sweep: () => local.sweep(),
+    // Each process checks the sessions it holds: an end found here is in the database for the others.
+    checkSessions: () => local.checkSessions(),
     closeAll() {
       clearInterval(renewal);
       const held = [...places.values()];

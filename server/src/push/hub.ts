@@ -48,6 +48,13 @@ export interface Hub {
   renew(sessionId: number, lapsesAt: number): void;
   /** Pings, closes silent, slow and lapsed channels; runs by itself every ping period. */
   sweep(): void;
+  /**
+   * Reads again, in one query, whether the sessions held here may go on, and closes the channels of
+   * those that ended, lapsed or whose merchant is banned, however that was decided (another
+   * process, an operator's command, SQL by hand); answers how many sessions it ended. Runs by
+   * itself every check period.
+   */
+  checkSessions(): Promise<number>;
   closeAll(): void;
 }
 
@@ -62,6 +69,15 @@ export interface LocalHub extends Hub {
 export interface HubLimits {
   channelsPerSession: number;
   channelsPerAddress: number;
+}
+
+/** The sessions' state of record: the lapse time of each given session that may go on. */
+export type ReadLiveSessions = (sessionIds: number[]) => Promise<Map<number, number>>;
+
+export interface SessionCheck {
+  live: ReadLiveSessions;
+  everyMs: number;
+  onError: (err: unknown) => void;
 }
 
 /** The app's heartbeat period; a channel silent for two of them is gone. */
@@ -91,7 +107,11 @@ interface Channel extends FrameBudget {
   seenAt: number;
 }
 
-export function createHub(limits: HubLimits, now: () => number = Date.now): LocalHub {
+export function createHub(
+  limits: HubLimits,
+  now: () => number = Date.now,
+  check: SessionCheck | null = null,
+): LocalHub {
   const byMerchant = new Map<number, Set<Channel>>();
   const bySession = new Map<number, SessionState>();
   const bySocket = new Map<WebSocket, Channel>();
@@ -100,6 +120,10 @@ export function createHub(limits: HubLimits, now: () => number = Date.now): Loca
 
   const timer = setInterval(() => sweep(), PING_MS);
   timer.unref?.();
+  const checkTimer = check ? setInterval(() => void checkSessions(), check.everyMs) : null;
+  checkTimer?.unref?.();
+  /** The check under way; a slow database never stacks a second one behind it. */
+  let checking: Promise<number> | null = null;
 
   /** Forgets the channel at once, so nothing more is sent to it while it closes. */
   function drop(ch: Channel): void {
@@ -178,6 +202,36 @@ export function createHub(limits: HubLimits, now: () => number = Date.now): Loca
     for (const [id, at] of ended) if (t - at > ENDED_MEMORY_MS) ended.delete(id);
   }
 
+  function checkSessions(): Promise<number> {
+    if (!check || bySession.size === 0) return Promise.resolve(0);
+    checking ??= (async () => {
+      try {
+        const held = [...bySession.keys()];
+        const live = await check.live(held);
+        let ended = 0;
+        for (const id of held) {
+          const session = bySession.get(id);
+          if (!session) continue;
+          const lapsesAt = live.get(id);
+          if (lapsesAt === undefined || lapsesAt <= now()) {
+            hub.endSession(id);
+            ended++;
+          } else {
+            // A renewal made elsewhere moves it on; one committed after the read is never undone.
+            session.lapsesAt = Math.max(session.lapsesAt, lapsesAt);
+          }
+        }
+        return ended;
+      } catch (err) {
+        check.onError(err);
+        return 0;
+      } finally {
+        checking = null;
+      }
+    })();
+    return checking;
+  }
+
   const hub: LocalHub = {
     add(owner, socket) {
       if (ended.has(owner.sessionId) || owner.lapsesAt <= now()) {
@@ -254,8 +308,10 @@ export function createHub(limits: HubLimits, now: () => number = Date.now): Loca
       if (session) session.lapsesAt = lapsesAt;
     },
     sweep,
+    checkSessions,
     closeAll() {
       clearInterval(timer);
+      if (checkTimer) clearInterval(checkTimer);
       for (const ch of [...bySocket.values()]) close(ch, Close.shuttingDown);
     },
   };

@@ -80,6 +80,23 @@ export async function endSessionRows(db: DB, ids: number[], at: number, reason: 
   return rows.map((r) => r.id);
 }
 
+/**
+ * Of the given sessions, those still open of a merchant not banned, with their start and the latest
+ * expiry among their tokens. A session without a live row (ended, banned, pruned) is not answered.
+ */
+export function liveSessionRows(db: DB, ids: number[]) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('merchants', 'merchants.id', 'sessions.merchant_id')
+    .innerJoin('tokens', 'tokens.session_id', 'sessions.id')
+    .select(['sessions.id', 'sessions.created_at', (eb) => eb.fn.max('tokens.expires_at').as('expires_at')])
+    .where('sessions.id', 'in', ids)
+    .where('sessions.ended_at', 'is', null)
+    .where('merchants.banned', '=', 0)
+    .groupBy(['sessions.id', 'sessions.created_at'])
+    .execute();
+}
+
 export async function setBanned(db: DB, merchantId: number, banned: boolean): Promise<void> {
   await db
     .updateTable('merchants')

@@ -8,11 +8,16 @@ import { endLoginDevices } from './devices';
 import * as repo from './repository';
 import { hashToken } from './token-hash';
 
-/** What the session functions reach: the hub closes a session's channels the moment it ends. */
-export type SessionContext = Pick<AppContext, 'db' | 'config' | 'hub' | 'now'>;
+/**
+ * What the session functions reach: the hub closes a session's channels the moment it ends (an
+ * operator's command, outside any server, reaches them through the fan-out alone).
+ */
+export type SessionContext = Pick<AppContext, 'db' | 'config' | 'now'> & {
+  hub: Pick<AppContext['hub'], 'endSession' | 'renew'>;
+};
 
 /** Why a session ended; kept on its row. A lapse by time needs no row: the times say it. */
-export type EndReason = 'logout' | 'ban' | 'reset' | 'cap';
+export type EndReason = 'logout' | 'ban' | 'reset' | 'cap' | 'operator';
 
 const DAY_MS = 86400_000;
 
@@ -101,14 +106,45 @@ export async function endSessionOfToken(ctx: SessionContext, token: string, reas
 }
 
 /**
- * Bans the merchant: every session ends now, and the next call or channel hears of the ban. Its known
- * devices are forgotten too, so that after an unban no old cookie skips the ordinary budgets.
+ * Bans the merchant: every session ends now, and the next call or channel hears of the ban; answers
+ * how many sessions ended. Its known devices are forgotten too, so that after an unban no old cookie
+ * skips the ordinary budgets.
  */
-export async function banMerchant(ctx: SessionContext, merchantId: number): Promise<void> {
+export async function banMerchant(ctx: SessionContext, merchantId: number): Promise<number> {
   await repo.setBanned(ctx.db, merchantId, true);
-  await endSessions(ctx, merchantId, 'ban');
+  const ended = await endSessions(ctx, merchantId, 'ban');
   await endLoginDevices(ctx.db, merchantId);
+  return ended;
 }
+
+/** Lifts a ban; the merchant's sessions stay ended, so the next use is a fresh login. */
+export async function unbanMerchant(ctx: Pick<SessionContext, 'db'>, merchantId: number): Promise<void> {
+  await repo.setBanned(ctx.db, merchantId, false);
+}
+
+/**
+ * Of the sessions a hub holds, the lapse time (epoch ms) of each that may go on: open, of a merchant
+ * not banned, with a token. One query for them all; the ones missing from the answer are over.
+ */
+export async function liveSessionLapses(
+  ctx: Pick<SessionContext, 'db' | 'config'>,
+  ids: number[],
+): Promise<Map<number, number>> {
+  const live = new Map<number, number>();
+  // Chunked only to stay under the databases' bound parameter counts.
+  for (let i = 0; i < ids.length; i += LIVE_CHUNK) {
+    for (const row of await repo.liveSessionRows(ctx.db, ids.slice(i, i + LIVE_CHUNK))) {
+      const lapse = Math.min(
+        Number(row.expires_at),
+        Number(row.created_at) + ctx.config.sessionMaxDays * DAY_MS,
+      );
+      live.set(Number(row.id), lapse);
+    }
+  }
+  return live;
+}
+
+const LIVE_CHUNK = 10_000;
 
 export type TokenCheck =
   | {

@@ -21,9 +21,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf } from '../lib/auth';
 import { typed, type AppContext } from '../lib/context';
 import { AppError, Code, ok } from '../lib/envelope';
-import { sendNotFound } from '../lib/errors';
+import { addressGroup } from '../lib/address';
+import { sendFail, sendNotFound } from '../lib/errors';
 import { RecordId } from '../lib/params';
-import { codeAddress, codePicture, codeVersion, customerLinkOf } from './code';
+import { codeAddress, codeVersion, customerLinkOf, type CodePictures } from './code';
+import type { CodeRateLimit } from './code-rate';
 import { hoursOf, saveHours, toggleHours } from './hours';
 import * as profile from './profile';
 import * as settings from './settings';
@@ -39,9 +41,22 @@ export async function storeLookupRoutes(fastify: FastifyInstance, ctx: AppContex
 
 const CODE_FILE = /^([1-9][0-9]{0,15})\.png$/;
 
-/** The store's code picture, open to everyone: it holds only the store's public customer link. */
-export async function storeCodeRoutes(fastify: FastifyInstance, ctx: AppContext) {
+export interface StoreCodeDeps {
+  pictures: CodePictures;
+  rate: CodeRateLimit;
+}
+
+/**
+ * The store's code picture, open to everyone: it holds only the store's public customer link. Each
+ * address may ask a few times a minute (an <img> reads the refusal's status; the body is the envelope).
+ */
+export async function storeCodeRoutes(fastify: FastifyInstance, ctx: AppContext, deps: StoreCodeDeps) {
   fastify.get('/store-code/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
+    const wait = await deps.rate.take(addressGroup(request.ip));
+    if (wait > 0) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      return sendFail(reply, 429, Code.tooMany, '请求过于频繁，请稍后再试');
+    }
     const m = CODE_FILE.exec(request.params.file);
     const storeId = m ? Number(m[1]) : NaN;
     if (!Number.isSafeInteger(storeId) || !(await storeExists(ctx.db, storeId))) return sendNotFound(reply);
@@ -49,7 +64,7 @@ export async function storeCodeRoutes(fastify: FastifyInstance, ctx: AppContext)
     const etag = `"${codeVersion(link)}"`;
     reply.header('ETag', etag).header('Cache-Control', 'public, max-age=86400');
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    return reply.type('image/png').send(await codePicture(link));
+    return reply.type('image/png').send(await deps.pictures.picture(storeId, link));
   });
 }
 

@@ -2,6 +2,7 @@ import type { MealTimeBody, OpenStatusBody, RangeBody, StartPriceBody } from 'co
 import type { DB } from '../db/open';
 import { hasAtMostDecimals, invalid } from '../lib/input';
 import { yuanToFen } from '../lib/money';
+import { farthestFeeRefusal, feeInForce, RANGE_MAX_KM } from '../takeaway/service';
 import * as repo from './repository';
 
 // The takeaway parameters and the business switch. Each checks its value and writes its column, or
@@ -22,9 +23,13 @@ export async function setMealTime({ db }: Ctx, storeId: number, { meal_time }: M
 }
 
 export async function setRange({ db }: Ctx, storeId: number, { range }: RangeBody) {
-  if (!(range > 0) || range > 50) throw invalid('配送范围需大于0且不超过50公里');
   if (!hasAtMostDecimals(range, 1)) throw invalid('配送范围最多保留一位小数');
-  await repo.updateStore(db, storeId, { range_km: Math.round(range * 10) / 10 });
+  // Checked as it is stored: 1e-8 passes for one decimal, and would be kept as 0 km.
+  const km = Math.round(range * 10) / 10;
+  if (!(km >= 0.1) || km > RANGE_MAX_KM) throw invalid(`配送范围需在0.1到${RANGE_MAX_KM}公里之间`);
+  const refusal = farthestFeeRefusal(await feeInForce(db, storeId), km);
+  if (refusal) throw invalid(refusal);
+  await repo.updateStore(db, storeId, { range_km: km });
 }
 
 /** 0 stops taking orders until resumed by hand; 1 resumes, and the business hours decide again. */

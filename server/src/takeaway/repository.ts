@@ -11,6 +11,12 @@ export async function saveDeliveryFee(db: DB, fee: DeliveryFee): Promise<void> {
   await upsert(db, 'delivery_fees', 'store_id', fee, values);
 }
 
+/** The store's delivery range in km; null when it set none (or there is no such store). */
+export async function findRangeKm(db: DB, storeId: number): Promise<number | null> {
+  const row = await db.selectFrom('stores').select('range_km').where('id', '=', storeId).executeTakeFirst();
+  return row?.range_km ?? null;
+}
+
 /** Writes one order setting; a store without settings gets a row with the others at their defaults. */
 export async function saveOrderConfig(
   db: DB,

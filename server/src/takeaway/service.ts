@@ -1,14 +1,14 @@
 import type { AppointOrderBody, DeliveryFeeBody, DeliveryFeeRecord } from 'contract';
 import type { DB } from '../db/open';
 import { invalid } from '../lib/input';
-import { DEFAULT_FEE, type FeeRule } from './fee';
+import { DEFAULT_FEE, farthestFeeRefusal, type FeeRule } from './fee';
 import { parseAppoint, type OrderRules } from './order-rules';
 import * as repo from './repository';
 
 // The store's order settings: its own delivery fee, automatic acceptance, bookings; and the rules a
 // new order is held to, read from them.
 
-export { deliveryFeeFen } from './fee';
+export { deliveryFeeFen, farthestFeeRefusal, RANGE_MAX_KM } from './fee';
 export { bookableDays, refusalOf } from './order-rules';
 export type { AppointSettings, OrderRules } from './order-rules';
 export type { FeeRule } from './fee';
@@ -30,6 +30,14 @@ export async function setDeliveryFee(db: DB, storeId: number, body: DeliveryFeeB
   if (base_fee < 0 || base_fee > 10000) throw invalid('起步价需在0到100元之间');
   if (step_distance < 100 || step_distance > 20000) throw invalid('起步距离需在0.1到20公里之间');
   if (step_fee < 0 || step_fee > 10000) throw invalid('每段加价需在0到100元之间');
+  // Switched off, the default fee is in force and these amounts wait for next time.
+  if (body.isEnable === 1) {
+    const refusal = farthestFeeRefusal(
+      { base_fee, step_distance, step_fee },
+      await repo.findRangeKm(db, storeId),
+    );
+    if (refusal) throw invalid(refusal);
+  }
   await repo.saveDeliveryFee(db, {
     store_id: storeId,
     is_enable: body.isEnable,
@@ -52,6 +60,14 @@ export async function setAppoint(db: DB, storeId: number, body: AppointOrderBody
   await repo.saveOrderConfig(db, storeId, {
     appoint_order_config: JSON.stringify({ enable, deliverable_time }),
   });
+}
+
+/** The fee a new delivery order of the store pays: its own while switched on, else the default. */
+export async function feeInForce(db: DB, storeId: number): Promise<FeeRule> {
+  const row = await repo.findDeliveryFee(db, storeId);
+  return row?.is_enable === 1
+    ? { base_fee: row.base_fee_fen, step_distance: row.step_distance_m, step_fee: row.step_fee_fen }
+    : DEFAULT_FEE;
 }
 
 /** The rules a new order of the store is held to; null for an unknown store. */
