@@ -69,6 +69,27 @@ export interface Config {
   customerLink: string;
   /** Where uploaded pictures are kept; every process of a deployment shares it. */
   uploadDir: string;
+  upload: UploadSettings;
+}
+
+/** What bounds the pictures merchants upload: quotas, pace, decoding and the removal of unused ones. */
+export interface UploadSettings {
+  /** Pictures a merchant may store in any 24 hours. */
+  filesPerDay: number;
+  /** Bytes (pictures and thumbnails as stored) a merchant may store in any 24 hours. */
+  bytesPerDay: number;
+  /** Uploads a second one login may start, on average, and how many it may start at once. */
+  perSecond: number;
+  burst: number;
+  /** Pictures decoded at once in a process; more wait in a short line, then are refused. */
+  decodes: number;
+  /** An upload whose body arrives slower than this many bytes a second over the window is cut off. */
+  minBodyBytesPerS: number;
+  bodyWindowS: number;
+  /** A picture nothing refers to is removed this long after its upload. */
+  graceHours: number;
+  /** How often one process of the group looks for such pictures. */
+  sweepEveryS: number;
 }
 
 /** The version the app ships as. */
@@ -174,6 +195,20 @@ function uploadDirSetting(env: Env): string {
   return path.join(path.dirname(path.resolve(repoRoot, dbFile)), 'uploads');
 }
 
+function uploadSettings(env: Env): UploadSettings {
+  return {
+    filesPerDay: int(env, 'UPLOAD_FILES_PER_DAY', 200, 1, 1_000_000),
+    bytesPerDay: int(env, 'UPLOAD_MB_PER_DAY', 200, 1, 1_000_000) * 1_000_000,
+    perSecond: int(env, 'UPLOAD_PER_SECOND', 2, 1, 1000),
+    burst: int(env, 'UPLOAD_BURST', 5, 1, 1000),
+    decodes: int(env, 'UPLOAD_DECODES', Math.max(1, Math.min(4, os.availableParallelism() - 1)), 1, 64),
+    minBodyBytesPerS: int(env, 'UPLOAD_MIN_BYTES_PER_S', 8192, 0, 100_000_000),
+    bodyWindowS: int(env, 'UPLOAD_BODY_WINDOW_S', 15, 1, 3600),
+    graceHours: int(env, 'UPLOAD_GRACE_HOURS', 24, 1, 24 * 365),
+    sweepEveryS: int(env, 'UPLOAD_SWEEP_EVERY_S', 3600, 10, 7 * 86400),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const shared = readSharedSettings(env);
   const announcedVersion = versionName(env);
@@ -225,5 +260,6 @@ export function loadConfig(env: Env = process.env): Config {
     mapTileAttribution: shared.MAP_TILE_ATTRIBUTION,
     customerLink: customerLinkSetting(text(env, 'CUSTOMER_LINK', 'https://m.example.com/store/{store}')),
     uploadDir: uploadDirSetting(env),
+    upload: uploadSettings(env),
   };
 }
