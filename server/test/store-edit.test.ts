@@ -89,11 +89,7 @@ const groups: [Group, () => object, () => Partial<StoreRecord>][] = [
       address_detail: '3楼301',
     }),
   ],
-  [
-    'zizhi',
-    () => ({ business_qualification_pics: LOGO }),
-    () => ({ business_qualification_pics: LOGO }),
-  ],
+  ['zizhi', () => ({ business_qualification_pics: LOGO }), () => ({ business_qualification_pics: LOGO })],
   ['notice', () => ({ notice: '  本周八折  ' }), () => ({ notice: '本周八折' })],
 ];
 

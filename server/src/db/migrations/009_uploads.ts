@@ -13,7 +13,11 @@ export async function up(db: MigrationDb): Promise<void> {
     // Epoch ms.
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('uploads_merchant_created').on('uploads').columns(['merchant_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('uploads_merchant_created')
+    .on('uploads')
+    .columns(['merchant_id', 'created_at'])
+    .execute();
   await db.schema.createIndex('uploads_created').on('uploads').column('created_at').execute();
 
   // Work that one process of a group does at a time (the sweep of unused pictures): a process takes a
