@@ -197,12 +197,20 @@ describe('minimum body rate', () => {
   });
   afterAll(() => t.app.close());
 
-  const head = (length: number) =>
-    `POST /upload HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: ${token}\r\n` +
+  const head = (length: number, auth: string) =>
+    `POST /upload HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: ${auth}\r\n` +
     `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\n\r\n`;
 
-  /** Sends `body` in pieces of `piece` bytes every `everyMs`; answers the reply, or null when cut off. */
-  function trickle(body: Buffer, piece: number, everyMs: number): Promise<string | null> {
+  /**
+   * Sends `body` in pieces of `piece` bytes every `everyMs`, with the token given; answers the reply,
+   * or null when cut off. The client hangs up after a reply only when `hangUp` says so.
+   */
+  function trickle(
+    body: Buffer,
+    piece: number,
+    everyMs: number,
+    { auth = token, hangUp = true } = {},
+  ): Promise<string | null> {
     return new Promise((resolve) => {
       const socket = net.connect(port, '127.0.0.1');
       let reply = '';
@@ -212,7 +220,7 @@ describe('minimum body rate', () => {
         socket.write(body.subarray(sent, sent + piece));
         sent += piece;
       }, everyMs);
-      socket.on('connect', () => socket.write(head(body.length)));
+      socket.on('connect', () => socket.write(head(body.length, auth)));
       socket.on('data', (d) => (reply += d.toString()));
       socket.on('error', () => {});
       socket.on('close', () => {
@@ -221,7 +229,7 @@ describe('minimum body rate', () => {
       });
       // The server closes after a reply only when it has to; the test does not wait for it.
       socket.on('data', () => {
-        if (/\r\n\r\n.*\}$/s.test(reply)) socket.end();
+        if (hangUp && /\r\n\r\n.*\}$/s.test(reply)) socket.end();
       });
     });
   }
@@ -234,6 +242,15 @@ describe('minimum body rate', () => {
     await expect.poll(() => fs.readdirSync(dir), { timeout: 2000 }).toEqual([]);
     // The server goes on answering.
     expect((await t.call('POST', '/merchant/v1/me', token)).body.status).toBe('success');
+  });
+
+  it('closes the connection after refusing an upload whose body is still coming', async () => {
+    const body = multipart([picture(await pngOf(noise(80, 80)))]);
+    // At this pace the body would take 20 s; the refusal comes at once and the server hangs up.
+    const reply = await trickle(body, 100, 100, { auth: 'not-a-token', hangUp: false });
+    expect(reply).toMatch(/^HTTP\/1\.1 200/);
+    expect(reply).toMatch(/connection: close/i);
+    expect(reply).toMatch(/"code":401201/);
   });
 
   it('keeps an honest slow upload above the minimum', async () => {

@@ -148,6 +148,11 @@ export async function uploadRoutes(fastify: FastifyInstance, ctx: AppContext, de
       // One part, the file; a byte past the limit cuts it off.
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 1 },
     });
+    // A reply before the body is all in (a refusal) closes the connection: node would otherwise read
+    // the rest of the body at whatever pace the client likes, past the watch on its rate.
+    scope.addHook('onSend', async (request, reply) => {
+      if (!request.raw.complete) reply.header('connection', 'close');
+    });
     scope.post('/upload', { schema: { response: { 200: Envelope(Type.String()) } } }, async (request) => {
       // A body announced far past the limit is refused before a byte of it is read.
       const announced = Number(request.headers['content-length'] ?? 0);
