@@ -202,7 +202,7 @@ function uploadSettings(env: Env): UploadSettings {
     perSecond: int(env, 'UPLOAD_PER_SECOND', 2, 1, 1000),
     burst: int(env, 'UPLOAD_BURST', 5, 1, 1000),
     decodes: int(env, 'UPLOAD_DECODES', Math.max(1, Math.min(4, os.availableParallelism() - 1)), 1, 64),
-    minBodyBytesPerS: int(env, 'UPLOAD_MIN_BYTES_PER_S', 8192, 0, 100_000_000),
+    minBodyBytesPerS: int(env, 'UPLOAD_MIN_RATE_BPS', 8192, 0, 100_000_000),
     bodyWindowS: int(env, 'UPLOAD_BODY_WINDOW_S', 15, 1, 3600),
     graceHours: int(env, 'UPLOAD_GRACE_HOURS', 24, 1, 24 * 365),
     sweepEveryS: int(env, 'UPLOAD_SWEEP_EVERY_S', 3600, 10, 7 * 86400),

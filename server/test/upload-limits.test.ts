@@ -189,7 +189,7 @@ describe('minimum body rate', () => {
     t = await buildTestApp({
       UPLOAD_DIR: dir,
       UPLOAD_BURST: '1000',
-      UPLOAD_MIN_BYTES_PER_S: '4000',
+      UPLOAD_MIN_RATE_BPS: '4000',
       UPLOAD_BODY_WINDOW_S: '1',
     });
     token = await t.login();
