@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claimTask } from '../src/upload/repository';
+import { removeStaleParts } from '../src/upload/storage';
 import { sweepUnused } from '../src/upload/sweep';
 import { buildTestApp, type TestApp } from './helper';
 import { picture, pngOf, solid, upload } from './upload-fixture';
@@ -71,6 +72,22 @@ describe('sweep of pictures nothing refers to', () => {
       .execute();
     expect(await sweepUnused(t.db, dir, t.clock.now - 24 * HOUR)).toBe(1);
     expect(await status(logo)).toBe(404);
+  });
+
+  it('removes temporary files a dead upload left, not those of one in progress', async () => {
+    const stale = path.join(dir, `.part-${'1'.repeat(32)}`);
+    const current = path.join(dir, `.part-${'2'.repeat(32)}`);
+    fs.writeFileSync(stale, 'x');
+    fs.writeFileSync(current, 'x');
+    const twoHoursAgo = (Date.now() - 2 * HOUR) / 1000;
+    fs.utimesSync(stale, twoHoursAgo, twoHoursAgo);
+    const pictures = fs.readdirSync(dir).filter((f) => !f.startsWith('.'));
+
+    expect(await removeStaleParts(dir, Date.now() - HOUR)).toBe(1);
+    expect(fs.existsSync(stale)).toBe(false);
+    expect(fs.existsSync(current)).toBe(true);
+    expect(fs.readdirSync(dir).filter((f) => !f.startsWith('.'))).toEqual(pictures);
+    fs.rmSync(current);
   });
 
   it('runs in one process of the group per period: of claims at once exactly one wins', async () => {

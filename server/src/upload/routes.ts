@@ -108,17 +108,31 @@ export interface UploadDeps {
   onError?(err: unknown, what: string): void;
 }
 
+/** `log`, at most once per `everyMs`: a full disk or a lost Redis fails every upload alike. */
+function nowAndThen<A extends unknown[]>(everyMs: number, log: (...args: A) => void) {
+  let last = -Infinity;
+  return (...args: A) => {
+    const at = Date.now();
+    if (at - last < everyMs) return;
+    last = at;
+    log(...args);
+  };
+}
+
 /** The rate in Redis, falling back to this process's own count while Redis does not answer. */
 function uploadRate(ctx: AppContext, deps: UploadDeps): UploadRate {
   const own = createMemoryUploadRate(ctx.config.upload, ctx.now);
   if (!deps.redis) return own;
   const shared = createRedisUploadRate(deps.redis, ctx.config.upload, ctx.now);
+  const warn = nowAndThen(10_000, (err: unknown) =>
+    deps.onError?.(err, 'upload rate counted in this process'),
+  );
   return {
     async take(key) {
       try {
         return await shared.take(key);
       } catch (err) {
-        deps.onError?.(err, 'upload rate');
+        warn(err);
         return own.take(key);
       }
     },
@@ -131,6 +145,9 @@ export async function uploadRoutes(fastify: FastifyInstance, ctx: AppContext, de
   const settings = ctx.config.upload;
   const files = deps.files ?? nodeUploadFs;
   const rate = uploadRate(ctx, deps);
+  const diskFull = nowAndThen(60_000, (request: FastifyRequest, err: unknown) =>
+    request.log.warn({ err }, 'upload folder is full: uploads are refused'),
+  );
   // Decoding is CPU work: a few at once, a short line behind them, the rest refused at once.
   const decodes = new Semaphore(settings.decodes, settings.decodes * 8);
   const quotaFull = (byCount: boolean) =>
@@ -183,7 +200,7 @@ export async function uploadRoutes(fastify: FastifyInstance, ctx: AppContext, de
         }
         return ok(`/uploads/${name}`);
       } catch (err) {
-        if (isDiskFull(err)) request.log.warn({ err }, 'upload folder is full');
+        if (isDiskFull(err)) diskFull(request, err);
         throw refusal(err);
       } finally {
         if (temp) await files.rm(temp).catch(() => {});

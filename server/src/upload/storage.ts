@@ -172,6 +172,24 @@ export async function removePicture(dir: string, name: string): Promise<void> {
   );
 }
 
+/**
+ * Removes temporary files older than `before` (epoch ms): what a process that died mid-upload left.
+ * Answers how many went.
+ */
+export async function removeStaleParts(dir: string, before: number): Promise<number> {
+  let removed = 0;
+  for await (const entry of await fs.promises.opendir(dir)) {
+    if (!entry.isFile() || !entry.name.startsWith('.part-')) continue;
+    const file = path.join(dir, entry.name);
+    const st = await fs.promises.stat(file).catch(() => null);
+    if (st && st.mtimeMs < before) {
+      await fs.promises.rm(file, { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}
+
 /** The stored file of an address name (a picture or a thumbnail), with its size and type; null when there is none. */
 export async function findUpload(
   dir: string,

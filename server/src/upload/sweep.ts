@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { DB } from '../db/open';
 import type { Database } from '../db/schema';
 import * as repo from './repository';
-import { removePicture } from './storage';
+import { removePicture, removeStaleParts } from './storage';
 
 /**
  * Every column that may hold picture addresses, a single address or JSON text of a list. A picture
@@ -89,7 +89,10 @@ export function createSweeper(opts: SweeperOptions) {
     try {
       const now = opts.now();
       if (!(await repo.claimTask(opts.db, TASK, now, now + opts.everyMs))) return;
-      opts.onSwept?.(await sweepUnused(opts.db, opts.uploadDir, now - opts.graceMs));
+      const swept = await sweepUnused(opts.db, opts.uploadDir, now - opts.graceMs);
+      // An upload in progress rewrites its temporary file all the time; one an hour old is left over.
+      const parts = await removeStaleParts(opts.uploadDir, Date.now() - 3600_000);
+      opts.onSwept?.(swept + parts);
     } catch (err) {
       opts.onError?.(err);
     }
