@@ -50,7 +50,7 @@ describe('daily quota per merchant', () => {
     const ok = replies.filter((r) => r.body.status === 'success');
     expect(ok).toHaveLength(3);
     for (const r of replies.filter((r) => r.body.status !== 'success')) {
-      expect(r.body).toEqual(failed(400429, '今日上传图片已达3张上限，请明天再试'));
+      expect(r.body).toEqual(failed(400429, '24小时内上传的图片已达3张上限，请稍后再试'));
     }
     // Stored and recorded: the three pictures and their thumbnails, nothing of the refused ones.
     expect(await rowsOf(t, t.a.merchantId)).toHaveLength(3);
@@ -85,7 +85,7 @@ describe('daily quota per merchant', () => {
         .execute();
       const before = fs.readdirSync(dir).sort();
       const { body } = await upload(t.app, [picture(png)], tokenB);
-      expect(body).toEqual(failed(400429, '今日上传图片已达1MB上限，请明天再试'));
+      expect(body).toEqual(failed(400429, '24小时内上传的图片已达1MB上限，请稍后再试'));
       expect(fs.readdirSync(dir).sort()).toEqual(before);
       expect(await rowsOf(t, t.b.merchantId)).toHaveLength(1);
     },

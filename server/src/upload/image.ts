@@ -11,6 +11,10 @@ export const THUMBNAIL_SIDE = 256;
 
 const DECODED = new Set(['jpeg', 'png', 'webp', 'gif']);
 
+// Every upload is a new file read once: a cache would only hold deleted temporary files open, their
+// room on the disk with them.
+sharp.cache(false);
+
 export class PictureTooLargeError extends Error {
   constructor() {
     super('picture dimensions past the limit');

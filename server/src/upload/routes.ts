@@ -43,19 +43,25 @@ const FRAMING_BYTES = 64 * 1024;
 
 const LIMIT_ERRORS = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
 
-/** What the merchant hears about a failed upload; errors of the server itself go on as they are. */
+/** What the merchant hears about a refused picture; errors of the server itself go on as they are. */
 function refusal(err: unknown): unknown {
-  if (err instanceof AppError) return err;
   if (err instanceof TooLargeError) return new AppError(Code.invalidInput, TOO_LARGE);
   if (err instanceof NotAnImageError) return new AppError(Code.invalidInput, NOT_IMAGE);
   if (err instanceof PictureTooLargeError) return new AppError(Code.invalidInput, TOO_MANY_PIXELS);
   if (err instanceof SlowBodyError) return new AppError(Code.invalidInput, TOO_SLOW);
   // A full disk refuses uploads only; everything else goes on answering.
   if (isDiskFull(err)) return new AppError(Code.notAllowed, DISK_FULL);
+  return err;
+}
+
+/** The same for the body as it arrives: a broken or cut-off body is the client's. */
+function bodyRefusal(err: unknown): unknown {
+  const known = refusal(err);
+  if (known !== err || err instanceof AppError) return known;
   const code = (err as { code?: unknown } | null)?.code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new AppError(Code.invalidInput, TOO_LARGE);
   if (typeof code === 'string' && LIMIT_ERRORS.has(code)) return new AppError(Code.invalidInput, ONE_FILE);
-  // A disk that is gone is ours to hear about; a broken or cut-off body is the client's.
+  // A disk that is gone is ours to hear about.
   if ((err as { syscall?: unknown } | null)?.syscall !== undefined) return err;
   return new AppError(Code.invalidInput, '图片上传失败，请重新上传');
 }
@@ -154,8 +160,8 @@ export async function uploadRoutes(fastify: FastifyInstance, ctx: AppContext, de
     new AppError(
       Code.tooMany,
       byCount
-        ? `今日上传图片已达${settings.filesPerDay}张上限，请明天再试`
-        : `今日上传图片已达${Math.round(settings.bytesPerDay / 1_000_000)}MB上限，请明天再试`,
+        ? `24小时内上传的图片已达${settings.filesPerDay}张上限，请稍后再试`
+        : `24小时内上传的图片已达${Math.round(settings.bytesPerDay / 1_000_000)}MB上限，请稍后再试`,
     );
   fs.mkdirSync(dir, { recursive: true });
 
@@ -185,7 +191,9 @@ export async function uploadRoutes(fastify: FastifyInstance, ctx: AppContext, de
 
       let temp: string | null = null;
       try {
-        temp = await receiveInTime(request, ctx, files);
+        temp = await receiveInTime(request, ctx, files).catch((err: unknown) => {
+          throw bodyRefusal(err);
+        });
         const input = temp;
         const made = await decodes.run(() => makePicture(input));
         const name = newUploadName(made.ext);
