@@ -1,8 +1,10 @@
-// Uploads of a 4 000 000-byte picture through the real server, to show that an upload streams to disk:
-// the server's memory stays flat however many pass, rather than growing by the picture's size each
-// time. The server runs in this process, so process.memoryUsage() is its memory (the client streams
-// the picture from a file and holds none of it).
-// Run: `npx tsx bench/upload.ts`.
+// Uploads of a 4 000 000-byte picture through the real server, to show that an upload streams to disk
+// and is decoded within bounds: the server's memory stays flat however many pass, rather than growing
+// by the picture's size each time. The server runs in this process, so process.memoryUsage() is its
+// memory (the client streams the picture from a file and holds none of it).
+// Then the pace of a body: an honest 5 000 000-byte upload at 100 KB/s (about 50 s) is kept, and one
+// that trickles at 1 KB/s is cut off by the minimum body rate (PACE=0 skips both).
+// Run: `npm run bench:upload`.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -10,10 +12,13 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
 import { startDemoServer } from './harness';
 
 const RUNS = Number(process.env.RUNS ?? 20);
 const SIZE = 4_000_000;
+const PACE = process.env.PACE !== '0';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -24,6 +29,88 @@ function sample() {
   gc();
   const m = process.memoryUsage();
   return { rss: m.rss, heap: m.heapUsed, external: m.external };
+}
+
+/** A PNG of noise of about `size` bytes, made exact by a text chunk before its end. */
+async function pictureOfSize(size: number): Promise<Buffer> {
+  const side = Math.floor(Math.sqrt((size * 0.95) / 3));
+  const png = await sharp({
+    create: {
+      width: side,
+      height: side,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .png({ compressionLevel: 0 })
+    .toBuffer();
+  const room = size - png.length - 12 - 5;
+  if (room < 0) throw new Error('picture larger than the size');
+  const body = Buffer.concat([Buffer.from('tEXtnote\0'), Buffer.alloc(room, 0x61)]);
+  const chunk = Buffer.alloc(body.length + 8);
+  chunk.writeUInt32BE(body.length - 4, 0);
+  body.copy(chunk, 4);
+  chunk.writeUInt32BE(zlib.crc32(body), body.length + 4);
+  return Buffer.concat([png.subarray(0, png.length - 12), chunk, png.subarray(png.length - 12)]);
+}
+
+/** Sends the multipart body at `bytesPerS`; answers how it ended and when. */
+function paced(url: URL, token: string, boundary: string, picture: Buffer, bytesPerS: number) {
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="pace.png"\r\n` +
+      'Content-Type: image/png\r\n\r\n',
+  );
+  const body = Buffer.concat([head, picture, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  const t0 = performance.now();
+  return new Promise<{ outcome: string; seconds: number; sent: number }>((resolve) => {
+    let sent = 0;
+    const done = (outcome: string) => {
+      clearInterval(timer);
+      resolve({ outcome, seconds: (performance.now() - t0) / 1000, sent });
+    };
+    const req = http.request(url, {
+      method: 'POST',
+      headers: {
+        authorization: token,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': body.length,
+      },
+    });
+    req.on('error', (err) =>
+      done(`connection closed by the server (${(err as NodeJS.ErrnoException).code ?? err.message})`),
+    );
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const reply = JSON.parse(Buffer.concat(chunks).toString()) as { status: string; message: string };
+        done(reply.status === 'success' ? 'stored' : `refused: ${reply.message}`);
+      });
+    });
+    // Ten pieces a second, at the given pace.
+    const piece = Math.max(1, Math.round(bytesPerS / 10));
+    const timer = setInterval(() => {
+      if (sent >= body.length) return;
+      const next = body.subarray(sent, sent + piece);
+      sent += next.length;
+      if (sent >= body.length) req.end(next);
+      else req.write(next);
+    }, 100);
+  });
+}
+
+async function pace(url: URL, token: string, boundary: string) {
+  const picture = await pictureOfSize(5_000_000);
+  console.log('pace of the body (minimum 8 KB/s over 15 s):');
+  const [honest, trickle] = await Promise.all([
+    paced(url, token, boundary, picture, 100_000),
+    paced(url, token, boundary, picture, 1_000),
+  ]);
+  console.log(`  5 000 000 bytes at 100 KB/s: ${honest.outcome} after ${honest.seconds.toFixed(1)} s`);
+  console.log(
+    `  5 000 000 bytes at 1 KB/s:   ${trickle.outcome} after ${trickle.seconds.toFixed(1)} s, ${trickle.sent} bytes sent`,
+  );
 }
 
 async function main() {
@@ -37,12 +124,10 @@ async function main() {
     });
     const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
 
-    // A PNG signature padded to the size (the server checks the first bytes only), sent from a file
-    // so that the client holds none of it in memory either.
+    // A real picture of noise (it does not compress), grown to the size, sent from a file so that the
+    // client holds none of it in memory either.
     const file = path.join(os.tmpdir(), `bench-upload-${process.pid}.png`);
-    const bytes = Buffer.alloc(SIZE);
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(bytes);
-    fs.writeFileSync(file, bytes);
+    fs.writeFileSync(file, await pictureOfSize(SIZE));
     const boundary = '----bench-upload';
     const head = Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="bench.png"\r\n` +
@@ -105,7 +190,10 @@ async function main() {
         `${key.padEnd(9)} ${mb(before[key]).padEnd(11)} ${mb(peak[key]).padEnd(11)} ${mb(after[key]).padEnd(11)} ${mb(perUpload)}`,
       );
     }
-    console.log(`files written: ${fs.readdirSync(dir).length} (one per upload, with the warm-up)`);
+    console.log(
+      `files written: ${fs.readdirSync(dir).length} (a picture and its thumbnail per upload, with the warm-up)`,
+    );
+    if (PACE) await pace(url, token, boundary);
   } finally {
     await server.app.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -36,6 +36,8 @@ import { createMemoryCodeRate, createRedisCodeRate } from './store/code-rate';
 import { storeCodeRoutes, storeLookupRoutes, storeRoutes } from './store/routes';
 import { takeawayRoutes } from './takeaway/routes';
 import { uploadFileRoutes, uploadRoutes } from './upload/routes';
+import type { UploadFs } from './upload/storage';
+import { createSweeper } from './upload/sweep';
 import { versionRoutes } from './version/routes';
 
 declare module 'fastify' {
@@ -65,6 +67,8 @@ export interface AppOptions {
   loginWait?: (ms: number) => Promise<void>;
   /** Put before this app's Redis keys and channels (with REDIS_URL); tests give each app its own. */
   redisPrefix?: string;
+  /** The upload writer's file system; node's own unless a test stands in for a full disk. */
+  uploadFs?: UploadFs;
 }
 
 /** Migrations, reference data and (in demo mode) the demo merchant; each a no-op once done. */
@@ -198,7 +202,11 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     await storeRoutes(scope, ctx);
     await takeawayRoutes(scope, ctx);
     await remindRoutes(scope, ctx);
-    await uploadRoutes(scope, ctx);
+    await uploadRoutes(scope, ctx, {
+      redis,
+      files: opts.uploadFs,
+      onError: (err, what) => app.log.warn({ err }, what),
+    });
     await orderRoutes(scope, ctx);
   });
   // Static files: the built app, voice clips and the history fallback (their own module).
@@ -221,6 +229,20 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     app.addHook('onReady', async () => leader.start());
     app.addHook('preClose', async () => leader.stop());
   }
+  // Pictures nothing refers to, past their grace period: one process of the group sweeps them.
+  const sweeper = createSweeper({
+    db: database,
+    uploadDir: config.uploadDir,
+    now,
+    graceMs: config.upload.graceHours * 3600_000,
+    everyMs: config.upload.sweepEveryS * 1000,
+    onSwept: (count) => {
+      if (count > 0) app.log.info({ count }, 'unused pictures removed');
+    },
+    onError: (err) => app.log.warn({ err }, 'picture sweep failed'),
+  });
+  app.addHook('onReady', async () => sweeper.start());
+  app.addHook('preClose', async () => sweeper.stop());
   app.addHook('onClose', async () => {
     sim?.stop();
     hub.closeAll();

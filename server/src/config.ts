@@ -77,6 +77,7 @@ export interface Config {
   /** Code picture requests per client address (IPv6 by /64) per minute. */
   storeCodesPerMinute: number;
   login: LoginSettings;
+  upload: UploadSettings;
 }
 
 /** How logins from known devices are told apart, and how the phone's ceiling slows strangers. */
@@ -91,6 +92,26 @@ export interface LoginSettings {
   slowStepMs: number;
   /** The longest such wait, well inside the app's 15 s time-out. */
   slowMaxMs: number;
+}
+
+/** What bounds the pictures merchants upload: quotas, pace, decoding and the removal of unused ones. */
+export interface UploadSettings {
+  /** Pictures a merchant may store in any 24 hours. */
+  filesPerDay: number;
+  /** Bytes (pictures and thumbnails as stored) a merchant may store in any 24 hours. */
+  bytesPerDay: number;
+  /** Uploads a second one login may start, on average, and how many it may start at once. */
+  perSecond: number;
+  burst: number;
+  /** Pictures decoded at once in a process; more wait in a short line, then are refused. */
+  decodes: number;
+  /** An upload whose body arrives slower than this many bytes a second over the window is cut off. */
+  minBodyBytesPerS: number;
+  bodyWindowS: number;
+  /** A picture nothing refers to is removed this long after its upload. */
+  graceHours: number;
+  /** How often one process of the group looks for such pictures. */
+  sweepEveryS: number;
 }
 
 /** The version the app ships as. */
@@ -212,6 +233,20 @@ function storeCodeDirSetting(env: Env, uploadDir: string): string {
   return given !== '' ? path.resolve(repoRoot, given) : path.join(path.dirname(uploadDir), 'store-codes');
 }
 
+function uploadSettings(env: Env): UploadSettings {
+  return {
+    filesPerDay: int(env, 'UPLOAD_FILES_PER_DAY', 200, 1, 1_000_000),
+    bytesPerDay: int(env, 'UPLOAD_MB_PER_DAY', 200, 1, 1_000_000) * 1_000_000,
+    perSecond: int(env, 'UPLOAD_PER_SECOND', 2, 1, 1000),
+    burst: int(env, 'UPLOAD_BURST', 5, 1, 1000),
+    decodes: int(env, 'UPLOAD_DECODES', Math.max(1, Math.min(4, os.availableParallelism() - 1)), 1, 64),
+    minBodyBytesPerS: int(env, 'UPLOAD_MIN_RATE_BPS', 8192, 0, 100_000_000),
+    bodyWindowS: int(env, 'UPLOAD_BODY_WINDOW_S', 15, 1, 3600),
+    graceHours: int(env, 'UPLOAD_GRACE_HOURS', 24, 1, 24 * 365),
+    sweepEveryS: int(env, 'UPLOAD_SWEEP_EVERY_S', 3600, 10, 7 * 86400),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const shared = readSharedSettings(env);
   const announcedVersion = versionName(env);
@@ -264,6 +299,7 @@ export function loadConfig(env: Env = process.env): Config {
     customerLink: customerLinkSetting(text(env, 'CUSTOMER_LINK', 'https://m.example.com/store/{store}')),
     uploadDir: uploadDirSetting(env),
     login: loginSettings(env),
+    upload: uploadSettings(env),
     ...banAndInputSettings(env),
   };
 }

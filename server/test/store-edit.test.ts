@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { MerchantRecord, OpenTimeRecord, StoreRecord } from 'contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { B, buildTestApp, failed, type TestApp } from './helper';
@@ -7,9 +10,13 @@ let tokenA: string;
 let tokenB: string;
 let categoryId: number;
 const start = Date.parse('2026-03-02T04:00:00Z');
+const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-edit-'));
+// Picture fields take only our own pictures: this one is in the upload folder.
+const LOGO = '/uploads/0123456789abcdef0123456789abcdef.png';
+fs.writeFileSync(path.join(uploadDir, path.basename(LOGO)), '');
 
 beforeAll(async () => {
-  t = await buildTestApp();
+  t = await buildTestApp({ UPLOAD_DIR: uploadDir });
   tokenA = await t.login();
   tokenB = await t.login(B);
   const row = await t.db
@@ -21,6 +28,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await t.app.close();
+  fs.rmSync(uploadDir, { recursive: true, force: true });
 });
 
 const url = (storeId: number, rest: string) => `/merchant/v1/store/${storeId}/${rest}`;
@@ -47,15 +55,15 @@ const groups: [Group, () => object, () => Partial<StoreRecord>][] = [
     'name',
     () => ({
       store_name: ' 岚记小厨 ',
-      logo_url: '/uploads/0123456789abcdef0123456789abcdef.png',
-      image_url: ['https://img.example/a.jpg', '/static/logo.png'],
-      bg_url: 'https://img.example/bg.jpg',
+      logo_url: LOGO,
+      image_url: [LOGO, '/static/logo.png'],
+      bg_url: '/static/store/bg.png',
     }),
     () => ({
       name: '岚记小厨',
-      logo_url: '/uploads/0123456789abcdef0123456789abcdef.png',
-      image_url: JSON.stringify(['https://img.example/a.jpg', '/static/logo.png']),
-      bg_url: 'https://img.example/bg.jpg',
+      logo_url: LOGO,
+      image_url: JSON.stringify([LOGO, '/static/logo.png']),
+      bg_url: '/static/store/bg.png',
     }),
   ],
   ['category', () => ({ merchant_category_id: categoryId }), () => ({ merchant_category_id: categoryId })],
@@ -81,11 +89,7 @@ const groups: [Group, () => object, () => Partial<StoreRecord>][] = [
       address_detail: '3楼301',
     }),
   ],
-  [
-    'zizhi',
-    () => ({ business_qualification_pics: 'https://img.example/licence.jpg' }),
-    () => ({ business_qualification_pics: 'https://img.example/licence.jpg' }),
-  ],
+  ['zizhi', () => ({ business_qualification_pics: LOGO }), () => ({ business_qualification_pics: LOGO })],
   ['notice', () => ({ notice: '  本周八折  ' }), () => ({ notice: '本周八折' })],
 ];
 
@@ -193,16 +197,16 @@ describe('the monthly name rule', () => {
       expect((await rename('青禾轻食')).body.status).toBe('success');
 
       const before = await storeRow(t.b.storeId);
-      const refused = await rename('青禾小馆', '/uploads/0123456789abcdef0123456789abcdef.png');
+      const refused = await rename('青禾小馆', LOGO);
       expect(refused.body).toEqual(failed(400409, '店铺名称每月只能修改1次'));
       expect(await storeRow(t.b.storeId)).toEqual(before);
 
       // The same name again is no change: the pictures save.
-      const same = await rename(' 青禾轻食 ', '/uploads/0123456789abcdef0123456789abcdef.png');
+      const same = await rename(' 青禾轻食 ', LOGO);
       expect(same.body.status).toBe('success');
       expect(await meStore(tokenB)).toMatchObject({
         name: '青禾轻食',
-        logo_url: '/uploads/0123456789abcdef0123456789abcdef.png',
+        logo_url: LOGO,
       });
 
       // 23:59:59 on 31 March in Shanghai is still March; a second later it is April.

@@ -238,6 +238,23 @@ export interface RiderAssignmentsTable {
   updated_at: number;
 }
 
+export interface UploadsTable {
+  id: Generated<number>;
+  merchant_id: number;
+  /** The file's name in the upload folder: "<32 hex>.<ext>". */
+  name: string;
+  /** The picture and its thumbnail as stored. */
+  bytes: number;
+  /** Epoch ms. */
+  created_at: number;
+}
+
+export interface TaskClaimsTable {
+  name: string;
+  /** Epoch ms until which the process that took it holds the task. */
+  until: number;
+}
+
 export interface Database {
   merchants: MerchantsTable;
   stores: StoresTable;
@@ -258,6 +275,8 @@ export interface Database {
   order_lines: OrderLinesTable;
   refund_requests: RefundRequestsTable;
   rider_assignments: RiderAssignmentsTable;
+  uploads: UploadsTable;
+  task_claims: TaskClaimsTable;
 }
 
 export type Merchant = Selectable<MerchantsTable>;

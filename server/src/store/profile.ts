@@ -1,6 +1,4 @@
-import { Value } from '@sinclair/typebox/value';
 import {
-  PictureUrl,
   type StoreAddressBody,
   type StoreCategoryBody,
   type StoreContactBody,
@@ -12,6 +10,7 @@ import type { AppContext } from '../lib/context';
 import { AppError, Code } from '../lib/envelope';
 import { invalid } from '../lib/input';
 import { localDate, parseLocalTime } from '../lib/time';
+import { pictureAddress } from '../upload/address';
 import * as repo from './repository';
 
 // The store editor's groups: each checks its own values and writes its own columns, or nothing.
@@ -34,11 +33,13 @@ function monthStart(now: number, tzName: string): number {
 
 export async function setName(ctx: ProfileContext, storeId: number, body: StoreNameBody): Promise<void> {
   const name = trimmed(body.store_name, 20, '请输入店铺名称', '店铺名称不能超过20个字');
-  if (!body.image_url.every((url) => Value.Check(PictureUrl, url))) throw invalid('店铺照片地址不正确');
+  const dir = ctx.config.uploadDir;
   const pictures = {
-    logo_url: body.logo_url,
-    image_url: JSON.stringify(body.image_url),
-    bg_url: body.bg_url,
+    logo_url: await pictureAddress(dir, body.logo_url, '店铺logo地址不正确'),
+    image_url: JSON.stringify(
+      await Promise.all(body.image_url.map((url) => pictureAddress(dir, url, '店铺照片地址不正确'))),
+    ),
+    bg_url: await pictureAddress(dir, body.bg_url, '店铺背景照片地址不正确'),
   };
   const now = ctx.now();
   // Locked, so that two renames at once cannot both pass the monthly check.
@@ -89,7 +90,12 @@ export async function setAddress(ctx: ProfileContext, storeId: number, body: Sto
 }
 
 export async function setQualification(ctx: ProfileContext, storeId: number, body: StoreZizhiBody) {
-  await repo.updateStore(ctx.db, storeId, { business_qualification_pics: body.business_qualification_pics });
+  const business_qualification_pics = await pictureAddress(
+    ctx.config.uploadDir,
+    body.business_qualification_pics,
+    '营业资质图片地址不正确',
+  );
+  await repo.updateStore(ctx.db, storeId, { business_qualification_pics });
 }
 
 export async function setNotice(ctx: ProfileContext, storeId: number, body: StoreNoticeBody) {
