@@ -69,6 +69,14 @@ export interface Config {
   customerLink: string;
   /** Where uploaded pictures are kept; every process of a deployment shares it. */
   uploadDir: string;
+  // Outages: how long a request waits on a stuck database or Redis before it is refused or degrades.
+  /** Wait for a free PostgreSQL connection before the busy refusal. */
+  dbAcquireTimeoutMs: number;
+  /** Longest statement on PostgreSQL; on SQLite, the longest wait for a file another process locks. */
+  dbStatementTimeoutMs: number;
+  /** A Redis command past this fails and its caller falls back to this process's own counts. */
+  redisCommandTimeoutMs: number;
+  redisConnectTimeoutMs: number;
 }
 
 /** The version the app ships as. */
@@ -225,5 +233,9 @@ export function loadConfig(env: Env = process.env): Config {
     mapTileAttribution: shared.MAP_TILE_ATTRIBUTION,
     customerLink: customerLinkSetting(text(env, 'CUSTOMER_LINK', 'https://m.example.com/store/{store}')),
     uploadDir: uploadDirSetting(env),
+    dbAcquireTimeoutMs: int(env, 'DB_ACQUIRE_TIMEOUT_MS', 2000, 50, 60_000),
+    dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 3000, 50, 600_000),
+    redisCommandTimeoutMs: int(env, 'REDIS_COMMAND_TIMEOUT_MS', 1000, 50, 60_000),
+    redisConnectTimeoutMs: int(env, 'REDIS_CONNECT_TIMEOUT_MS', 2000, 50, 60_000),
   };
 }

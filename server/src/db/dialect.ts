@@ -5,11 +5,14 @@ import pg from 'pg';
 // Everything that differs between SQLite and PostgreSQL lives here; queries and migrations elsewhere
 // are written once with Kysely's builder.
 
-export function sqliteDialect(file: string): Dialect {
-  const sqlite = new SQLite(file);
+/**
+ * `busyTimeoutMs`: how long a statement waits for a file another process has locked (an operator
+ * command, a backup) before it fails as busy. The wait holds the event loop, so it stays short.
+ */
+export function sqliteDialect(file: string, busyTimeoutMs = 5000): Dialect {
+  const sqlite = new SQLite(file, { timeout: busyTimeoutMs });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   return new SqliteDialect({ database: cachedStatements(sqlite) });
 }
 
@@ -115,6 +118,32 @@ export interface PostgresTarget {
   url: string;
   /** Connections of this process. */
   pool: number;
+  /** Wait for a free connection (or a new one to open) before the query fails; none when absent. */
+  acquireTimeoutMs?: number;
+  /** Longest statement; none when absent (migrations, which may build large indexes). */
+  statementTimeoutMs?: number;
+}
+
+/**
+ * The server cancels a statement past its time-out, but a frozen server cancels nothing: the client
+ * gives up on its own this much later.
+ */
+export const QUERY_GRACE_MS = 500;
+
+/** pg's pool and connection settings for the target's time-outs. */
+export function poolTimeouts(target: PostgresTarget): pg.PoolConfig {
+  const statement = target.statementTimeoutMs;
+  return {
+    ...(target.acquireTimeoutMs ? { connectionTimeoutMillis: target.acquireTimeoutMs } : {}),
+    ...(statement
+      ? {
+          statement_timeout: statement,
+          query_timeout: statement + QUERY_GRACE_MS,
+          // A transaction left open by a stalled request would hold its row locks from everyone else.
+          idle_in_transaction_session_timeout: 2 * statement,
+        }
+      : {}),
+  };
 }
 
 export function postgresDialect(target: PostgresTarget): Dialect {
@@ -122,6 +151,7 @@ export function postgresDialect(target: PostgresTarget): Dialect {
     connectionString: target.url,
     max: target.pool,
     types,
+    ...poolTimeouts(target),
   });
   // An idle connection that the server dropped: the pool opens a new one at the next query.
   pool.on('error', () => {});
