@@ -146,6 +146,31 @@ export function poolTimeouts(target: PostgresTarget): pg.PoolConfig {
   };
 }
 
+const QUERY_TIMEOUT = 'Query read timeout';
+
+/**
+ * Once a query timed out on the client side, the server may still be running it (frozen): whatever
+ * follows on that connection, the transaction's rollback first, would wait behind it for a time-out
+ * of its own. So the connection is closed at once, and its next queries fail as the first did; the
+ * pool drops it when it comes back.
+ */
+function giveUpAfterQueryTimeout(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  let timedOut = false;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    if (timedOut) return Promise.reject(new Error(QUERY_TIMEOUT));
+    const running = query(...args);
+    if (running instanceof Promise) {
+      running.catch((err: unknown) => {
+        if (timedOut || !(err instanceof Error) || err.message !== QUERY_TIMEOUT) return;
+        timedOut = true;
+        client.end().catch(() => {});
+      });
+    }
+    return running;
+  };
+}
+
 export function postgresDialect(target: PostgresTarget): Dialect {
   const pool = new pg.Pool({
     connectionString: target.url,
@@ -155,6 +180,7 @@ export function postgresDialect(target: PostgresTarget): Dialect {
   });
   // An idle connection that the server dropped: the pool opens a new one at the next query.
   pool.on('error', () => {});
+  if (target.statementTimeoutMs) pool.on('connect', giveUpAfterQueryTimeout);
   return new PostgresDialect({ pool });
 }
 
