@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
 import { buildApp } from '../src/app';
-import { A, buildTestApp, captureLog, connect, channelUrl, failed, type TestApp } from './helper';
+import { A, buildTestApp, captureLog, closeOf, connect, channelUrl, failed, type TestApp } from './helper';
 
 // Redis stopped or frozen under two processes sharing it (two apps here, one database): logins go on
 // counted per process, channels open and get this process's pushes, nothing answers HTTP 500, the
@@ -78,6 +78,7 @@ async function twoProcesses() {
     REDIS_COMMAND_TIMEOUT_MS: '300',
     REDIS_CONNECT_TIMEOUT_MS: '300',
     LOG_LEVEL: 'info',
+    CHANNELS_PER_SESSION: '2',
   };
   const prefix = `outage:${Math.random().toString(36).slice(2)}:`;
   const logs = [captureLog(), captureLog()];
@@ -149,14 +150,19 @@ describe.skipIf(!hasRedis)('Redis away under two processes', () => {
     // Logins answer; wrong passwords are limited by each process's own counts.
     for (let i = 0; i < 3; i++) replies.push(await loginOn(x.app, A));
     for (let i = 0; i < 11; i++) replies.push(await loginOn(x.app, WRONG));
-    const onX = inbox(
-      await open(0, (replies[0].body as unknown as { data: { access_token: string } }).data.access_token),
-    );
+    const sessionToken = (replies[0].body as unknown as { data: { access_token: string } }).data.access_token;
+    const firstOnX = await open(0, sessionToken);
+    const onX = inbox(firstOnX);
     const openedDuring = inbox(await open(1, token));
     const yLogin = await loginOn(y, WRONG);
     // This process's own channel gets its push at once, Redis or not.
     x.app.hub.pushFrame(x.a.merchantId, { type: 'own' });
     await sleep(50);
+    // The session cap holds on this process's own count: a third channel replaces the oldest.
+    const replaced = closeOf(firstOnX);
+    await open(0, sessionToken);
+    await open(0, sessionToken);
+    expect(await replaced).toEqual({ code: 1000, reason: '已在新连接上接收' });
 
     expect(replies.every((r) => r.status === 200)).toBe(true);
     expect(replies.slice(0, 3).map((r) => r.body.status)).toEqual(['success', 'success', 'success']);
