@@ -14,12 +14,14 @@ import { loggerOptions } from './lib/request-log';
 import { registerSecurityHeaders } from './lib/security-headers';
 import { orderRoutes } from './orders/routes';
 import { createOrderService, type OrderService } from './orders/service';
-import { createRedisLink } from './lib/redis';
+import { createLogThrottle, errorKind } from './lib/log-throttle';
+import { createRedisLink, type OutageNotices } from './lib/redis';
 import { createRedisHub } from './push/fanout';
 import { createHub, type Hub, type SessionCheck } from './push/hub';
 import { Close } from './push/close-codes';
 import { channelError, registerPushChannel, selectProtocol } from './push/routes';
 import { makeAuthHook } from './session/hook';
+import { withLocalFallback } from './session/limiter-fallback';
 import { createMemoryLoginLimiter, createRedisLoginLimiter, type LoginLimiter } from './session/login-limit';
 import { passwords, type PasswordHasher } from './session/passwords';
 import { loginRoutes, sessionRoutes } from './session/routes';
@@ -91,11 +93,34 @@ export async function prepareDatabase(
   }
 }
 
+/**
+ * The server's own PostgreSQL pool bounds every statement; migrations run on a connection of their
+ * own without that bound, so building a large index does not fail the start.
+ */
+async function prepareOnOwnConnection(config: Config, opts: { now: number; rng?: Rng }): Promise<void> {
+  const migrations = openDatabase({ ...config, dbPool: 1 }, { forMigrations: true });
+  try {
+    await prepareDatabase(migrations, config, opts);
+  } finally {
+    await migrations.destroy();
+  }
+}
+
+/** The one warning line of an outage for a counter that falls back to this process's own. */
+function redisOutage(app: FastifyInstance, what: string): OutageNotices {
+  return {
+    degraded: (err) => app.log.warn({ err }, `Redis does not answer: ${what} counted by this process alone`),
+    restored: () => app.log.info(`Redis answers again: ${what} shared across processes`),
+  };
+}
+
 export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): Promise<FastifyInstance> {
   const ownDb = db === undefined;
   const database = db ?? openDatabase(config);
   const now = opts.now ?? Date.now;
-  await prepareDatabase(database, config, { now: now(), rng: opts.rng });
+  const preparation = { now: now(), rng: opts.rng };
+  if (ownDb && config.databaseUrl !== '') await prepareOnOwnConnection(config, preparation);
+  else await prepareDatabase(database, config, preparation);
 
   const app = Fastify({
     ...loggerOptions(config, opts.logStream),
@@ -110,9 +135,17 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   await registerCompression(app);
   await registerSecurityHeaders(app, config);
   // With REDIS_URL, pushes, ended sessions and the counters reach every process sharing the Redis.
+  const redisErrors = createLogThrottle((fields, kind) => app.log.error(fields, kind));
+  const redisError = (where: string) => (err: unknown) => redisErrors.report(errorKind(where, err), err);
   const redis = config.redisUrl
-    ? createRedisLink(config.redisUrl, opts.redisPrefix ?? config.redisPrefix, (err) =>
-        app.log.error({ err }, 'redis link failed'),
+    ? createRedisLink(
+        config.redisUrl,
+        opts.redisPrefix ?? config.redisPrefix,
+        redisError('redis link failed'),
+        {
+          commandTimeoutMs: config.redisCommandTimeoutMs,
+          connectTimeoutMs: config.redisConnectTimeoutMs,
+        },
       )
     : null;
   // Bans and ended sessions however decided (an operator's command, SQL by hand) reach open channels.
@@ -122,7 +155,14 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     onError: (err) => app.log.error({ err }, 'session check failed'),
   };
   const hub = redis
-    ? createRedisHub(redis, config, now, (err) => app.log.error({ err }, 'push fan-out failed'), sessionCheck)
+    ? createRedisHub(
+        redis,
+        config,
+        now,
+        redisError('push fan-out failed'),
+        redisOutage(app, 'channel caps'),
+        sessionCheck,
+      )
     : createHub(config, now, sessionCheck);
   const orders = createOrderService({ db: database, hub, now, tzName: config.tzName });
   const ctx: AppContext = { db: database, config, hub, now, orders };
@@ -158,7 +198,14 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   installTextInput(app);
   const loginDeps = {
     limiter:
-      opts.loginLimiter ?? (redis ? createRedisLoginLimiter(redis, now) : createMemoryLoginLimiter(now)),
+      opts.loginLimiter ??
+      (redis
+        ? withLocalFallback(
+            createRedisLoginLimiter(redis, now),
+            createMemoryLoginLimiter(now),
+            redisOutage(app, 'login limits'),
+          )
+        : createMemoryLoginLimiter(now)),
     passwords: opts.passwords ?? passwords,
     wait: opts.loginWait,
   };
@@ -214,6 +261,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
 
   if (sim && config.sim && opts.simTickMs !== 0) {
     // One simulator for all processes: only the lock's holder runs it.
+    const leaderErrors = createLogThrottle((fields, kind) => app.log.warn(fields, kind));
     const leader = createLeader(
       { redis },
       {
@@ -223,7 +271,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
           if (redis) app.log.info('demo simulator runs in this process');
         },
         onLose: () => sim.stop(),
-        onError: (err) => app.log.warn({ err }, 'simulator lock'),
+        onError: (err) => leaderErrors.report(errorKind('simulator lock', err), err),
       },
     );
     app.addHook('onReady', async () => leader.start());

@@ -20,7 +20,7 @@ export function restartDelay(failures: number): number {
 }
 
 export async function runPrimary(config: Config): Promise<void> {
-  const db = openDatabase(config);
+  const db = openDatabase(config, { forMigrations: true });
   try {
     await prepareDatabase(db, config, { now: Date.now() });
   } finally {

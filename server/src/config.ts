@@ -76,6 +76,14 @@ export interface Config {
   storeCodeDir: string;
   /** Code picture requests per client address (IPv6 by /64) per minute. */
   storeCodesPerMinute: number;
+  // Outages: how long a request waits on a stuck database or Redis before it is refused or degrades.
+  /** Wait for a free PostgreSQL connection before the busy refusal. */
+  dbAcquireTimeoutMs: number;
+  /** Longest statement on PostgreSQL; on SQLite, the longest wait for a file another process locks. */
+  dbStatementTimeoutMs: number;
+  /** A Redis command past this fails and its caller falls back to this process's own counts. */
+  redisCommandTimeoutMs: number;
+  redisConnectTimeoutMs: number;
   login: LoginSettings;
   upload: UploadSettings;
 }
@@ -300,6 +308,10 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDir: uploadDirSetting(env),
     login: loginSettings(env),
     upload: uploadSettings(env),
+    dbAcquireTimeoutMs: int(env, 'DB_ACQUIRE_TIMEOUT_MS', 2000, 50, 60_000),
+    dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 3000, 50, 600_000),
+    redisCommandTimeoutMs: int(env, 'REDIS_COMMAND_TIMEOUT_MS', 1000, 50, 60_000),
+    redisConnectTimeoutMs: int(env, 'REDIS_CONNECT_TIMEOUT_MS', 2000, 50, 60_000),
     ...banAndInputSettings(env),
   };
 }

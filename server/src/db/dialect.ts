@@ -5,11 +5,14 @@ import pg from 'pg';
 // Everything that differs between SQLite and PostgreSQL lives here; queries and migrations elsewhere
 // are written once with Kysely's builder.
 
-export function sqliteDialect(file: string): Dialect {
-  const sqlite = new SQLite(file);
+/**
+ * `busyTimeoutMs`: how long a statement waits for a file another process has locked (an operator
+ * command, a backup) before it fails as busy. The wait holds the event loop, so it stays short.
+ */
+export function sqliteDialect(file: string, busyTimeoutMs = 5000): Dialect {
+  const sqlite = new SQLite(file, { timeout: busyTimeoutMs });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   return new SqliteDialect({ database: cachedStatements(sqlite) });
 }
 
@@ -115,6 +118,57 @@ export interface PostgresTarget {
   url: string;
   /** Connections of this process. */
   pool: number;
+  /** Wait for a free connection (or a new one to open) before the query fails; none when absent. */
+  acquireTimeoutMs?: number;
+  /** Longest statement; none when absent (migrations, which may build large indexes). */
+  statementTimeoutMs?: number;
+}
+
+/**
+ * The server cancels a statement past its time-out, but a frozen server cancels nothing: the client
+ * gives up on its own this much later.
+ */
+export const QUERY_GRACE_MS = 500;
+
+/** pg's pool and connection settings for the target's time-outs. */
+export function poolTimeouts(target: PostgresTarget): pg.PoolConfig {
+  const statement = target.statementTimeoutMs;
+  return {
+    ...(target.acquireTimeoutMs ? { connectionTimeoutMillis: target.acquireTimeoutMs } : {}),
+    ...(statement
+      ? {
+          statement_timeout: statement,
+          query_timeout: statement + QUERY_GRACE_MS,
+          // A transaction left open by a stalled request would hold its row locks from everyone else.
+          idle_in_transaction_session_timeout: 2 * statement,
+        }
+      : {}),
+  };
+}
+
+const QUERY_TIMEOUT = 'Query read timeout';
+
+/**
+ * Once a query timed out on the client side, the server may still be running it (frozen): whatever
+ * follows on that connection, the transaction's rollback first, would wait behind it for a time-out
+ * of its own. So the connection is closed at once, and its next queries fail as the first did; the
+ * pool drops it when it comes back.
+ */
+function giveUpAfterQueryTimeout(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  let timedOut = false;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    if (timedOut) return Promise.reject(new Error(QUERY_TIMEOUT));
+    const running = query(...args);
+    if (running instanceof Promise) {
+      running.catch((err: unknown) => {
+        if (timedOut || !(err instanceof Error) || err.message !== QUERY_TIMEOUT) return;
+        timedOut = true;
+        client.end().catch(() => {});
+      });
+    }
+    return running;
+  };
 }
 
 export function postgresDialect(target: PostgresTarget): Dialect {
@@ -122,9 +176,11 @@ export function postgresDialect(target: PostgresTarget): Dialect {
     connectionString: target.url,
     max: target.pool,
     types,
+    ...poolTimeouts(target),
   });
   // An idle connection that the server dropped: the pool opens a new one at the next query.
   pool.on('error', () => {});
+  if (target.statementTimeoutMs) pool.on('connect', giveUpAfterQueryTimeout);
   return new PostgresDialect({ pool });
 }
 

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError, Code, Msg, fail } from './envelope';
+import { createLogThrottle, errorKind } from './log-throttle';
 import { QueueFullError } from './semaphore';
 
 // Field names as the merchant reads them, for validation messages.
@@ -104,11 +105,38 @@ export function sendFail(reply: FastifyReply, http: number, code: number, messag
     .send(fail(code, message));
 }
 
+// PostgreSQL: statement time-out (57014), lock not available, idle transaction ended, no connection slot.
+const busyPgCodes = new Set(['57014', '55P03', '25P03', '53300']);
+// pg's own time-outs: the client's query time-out, and the pool's wait for a connection.
+const busyPgMessages = [
+  'Query read timeout',
+  'timeout exceeded when trying to connect',
+  'Connection terminated due to connection timeout',
+];
+
+/**
+ * The database did not answer in time: frozen, overloaded, or its file locked by another process.
+ * Nothing of the request took effect (a statement that fails ends its transaction).
+ */
+export function isDatabaseBusy(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (busyPgCodes.has(code) || code.startsWith('SQLITE_BUSY'))) return true;
+  return busyPgMessages.includes(err.message);
+}
+
 export function installErrorHandlers(app: FastifyInstance): void {
+  // While the database is stuck every request fails alike: a line per kind every few seconds says so.
+  const busyLog = createLogThrottle((fields, kind) => app.log.warn(fields, `database busy (${kind})`));
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     // A refused WebSocket upgrade needs a real HTTP status, or the client sees a 200 and waits.
     const status = (http: number) => (request.ws ? Math.max(http, 400) : http);
     if (err instanceof AppError) return sendFail(reply, status(200), err.code, err.message);
+    // A refusal the merchant reads (HTTP 200, as the app shows a fail envelope's message), not a fault.
+    if (isDatabaseBusy(err)) {
+      busyLog.report(errorKind('database', err), err);
+      return sendFail(reply, request.ws ? 503 : 200, Code.busy, Msg.busy);
+    }
     // A bounded queue of costly work (password hashes) is full: try again shortly, nothing was done.
     if (err instanceof QueueFullError) {
       return sendFail(reply, status(200), Code.tooMany, '请求过多，请稍后再试');

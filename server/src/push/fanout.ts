@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { luaScript, type RedisLink } from '../lib/redis';
+import { luaScript, outageState, type OutageNotices, type RedisLink } from '../lib/redis';
 import { Close } from './close-codes';
 import {
   createHub,
@@ -80,6 +80,8 @@ interface Place {
   addressKey: string;
   /** The session's two keys once the socket is open: by open order, by lapse. */
   sessionKeys: [string, string] | null;
+  /** False for a place taken while Redis did not answer: it is counted in this process only. */
+  shared: boolean;
 }
 
 /** Ids grouped by the keys they are held under (the lease key first), one call each. */
@@ -92,6 +94,7 @@ function byKeys(list: Place[]): { keys: string[]; ids: string[] }[] {
     group.ids.push(id);
   };
   for (const p of list) {
+    if (!p.shared) continue;
     put([p.addressKey], p.id);
     if (p.sessionKeys) put([p.sessionKeys[1], p.sessionKeys[0]], p.id);
   }
@@ -122,6 +125,7 @@ export function createRedisHub(
   limits: HubLimits,
   now: () => number,
   onError: (err: unknown) => void,
+  notices: OutageNotices = { degraded: onError, restored: () => {} },
   check: SessionCheck | null = null,
 ): Hub {
   // The session cap counts in Redis, across processes; the hub here keeps none of its own, so one
@@ -138,6 +142,8 @@ export function createRedisHub(
   ];
   let placeSeq = 0;
   let closing = false;
+  /** Channel caps counted by this process alone while Redis does not answer. */
+  const capsOutage = outageState(notices);
 
   /** Per merchant: admitted upgrades and sockets here, which keep its channel subscribed. */
   const holds = new Map<number, number>();
@@ -147,8 +153,9 @@ export function createRedisHub(
   const byId = new Map<string, WebSocket>();
 
   const sub = link.subscriber();
-  const controlReady = sub.subscribe(controlChannel);
-  controlReady.catch(onError);
+  // Settled either way: with Redis away at the start, channels still open, served from here.
+  const controlReady = sub.subscribe(controlChannel).catch(onError);
+  sub.on('ready', resubscribe);
   sub.on('message', (channel: string, message: string) => {
     if (message.startsWith(self)) return;
     const text = message.slice(self.length);
@@ -205,17 +212,24 @@ export function createRedisHub(
       merchantId: owner.merchantId,
       addressKey: addressKey(owner.address),
       sessionKeys: null,
+      shared: true,
     };
-    const taken = await takePlace(
-      link.command(),
-      [place.addressKey],
-      [limits.channelsPerAddress, place.id, leaseMs, PLACE_MS],
-    );
+    let taken: unknown;
+    try {
+      taken = await takePlace(
+        link.command(),
+        [place.addressKey],
+        [limits.channelsPerAddress, place.id, leaseMs, PLACE_MS],
+      );
+    } catch (err) {
+      return localPlace(place, err);
+    }
+    capsOutage.answered();
     return taken === 1 ? place : null;
   }
 
   function freePlace(place: Place): void {
-    if (closing) return;
+    if (closing || !place.shared) return;
     const redis = link.command();
     redis.zrem(place.addressKey, place.id).catch(onError);
     for (const key of place.sessionKeys ?? []) redis.zrem(key, place.id).catch(onError);
@@ -249,6 +263,7 @@ export function createRedisHub(
   /** Counts the open socket among its session's channels; the oldest past the cap close, wherever they are. */
   function joinSession(sessionId: number, place: Place): void {
     place.sessionKeys = sessionKeys(sessionId);
+    if (!place.shared) return capSessionHere(place.sessionKeys[0]);
     takeSessionPlace(link.command(), place.sessionKeys, [limits.channelsPerSession, place.id, PLACE_MS]).then(
       (over) => {
         for (const id of over as string[]) {
@@ -256,8 +271,42 @@ export function createRedisHub(
           else publish(controlChannel, JSON.stringify({ replace: id } satisfies Control));
         }
       },
-      onError,
+      (err: unknown) => {
+        capsOutage.failed(err);
+        capSessionHere(place.sessionKeys![0]);
+      },
     );
+  }
+
+  // Degraded paths while Redis does not answer: the caps count this process's channels (the local
+  // hub already holds the address cap), pushes reach this process's channels, and subscriptions are
+  // made again once Redis is back.
+
+  /** The address place stands on the local count alone; it never enters Redis. */
+  function localPlace(place: Place, err: unknown): Place {
+    capsOutage.failed(err);
+    return { ...place, shared: false };
+  }
+
+  /** The session's oldest channels here past its cap close (open order is the map's order). */
+  function capSessionHere(sessionKey: string): void {
+    const mine = [...places.values()].filter((p) => p.sessionKeys?.[0] === sessionKey);
+    for (const p of mine.slice(0, Math.max(0, mine.length - limits.channelsPerSession))) replaceHere(p.id);
+  }
+
+  /**
+   * On each (re)connect: the control channel and every merchant held here, whichever subscriptions
+   * failed meanwhile (ioredis renews only those that had succeeded). Subscribing twice is harmless.
+   */
+  function resubscribe(): void {
+    if (closing) return;
+    const merchants = [...holds.keys()];
+    const subscribed = sub.subscribe(controlChannel, ...merchants.map((m) => pushPrefix + m));
+    for (const m of merchants) subscriptions.set(m, subscribed);
+    subscribed.catch((err: unknown) => {
+      for (const m of merchants) if (subscriptions.get(m) === subscribed) subscriptions.delete(m);
+      onError(err);
+    });
   }
 
   const hub: Hub = {
@@ -267,13 +316,9 @@ export function createRedisHub(
       if (!(await local.admit(owner))) return null;
       const place = await takeAddressPlace(owner, ADMISSION_MS);
       if (!place) return null;
-      try {
-        await hold(owner.merchantId);
-      } catch (err) {
-        letGo(owner.merchantId);
-        freePlace(place);
-        throw err;
-      }
+      // Without the subscription the socket still gets this process's pushes; the rest follow once
+      // Redis is back and `resubscribe` runs.
+      await hold(owner.merchantId).catch(onError);
       let held = true;
       const lapse = setTimeout(() => {
         held = false;
