@@ -110,7 +110,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     ? createRedisHub(redis, config, now, (err) => app.log.error({ err }, 'push fan-out failed'))
     : createHub(config, now);
   const orders = createOrderService({ db: database, hub, now, tzName: config.tzName });
-  const ctx: AppContext = { db: database, config, hub, now, orders };
+  const ctx: AppContext = { db: database, config, hub, now, orders, redis };
   // In demo mode the simulator always exists (the demo routes place orders through it); SIM=0 keeps it still.
   const sim = config.demo
     ? createSimulator({

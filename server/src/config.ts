@@ -69,6 +69,9 @@ export interface Config {
   customerLink: string;
   /** Where uploaded pictures are kept; every process of a deployment shares it. */
   uploadDir: string;
+  /** Order searches per second a merchant may run, and how many at once after a pause. */
+  searchPerSecond: number;
+  searchBurst: number;
 }
 
 /** The version the app ships as. */
@@ -225,5 +228,7 @@ export function loadConfig(env: Env = process.env): Config {
     mapTileAttribution: shared.MAP_TILE_ATTRIBUTION,
     customerLink: customerLinkSetting(text(env, 'CUSTOMER_LINK', 'https://m.example.com/store/{store}')),
     uploadDir: uploadDirSetting(env),
+    searchPerSecond: int(env, 'SEARCH_PER_SECOND', 5, 1, 1000),
+    searchBurst: int(env, 'SEARCH_BURST', 10, 1, 1000),
   };
 }

@@ -17,6 +17,12 @@ import { localDate } from '../lib/time';
 import { agreeRefund, cancelOrder, confirmOrder, disagreeRefund, makeComplete } from './actions';
 import { listFilters } from './list-types';
 import { readSearch, searchOrders } from './search';
+import {
+  createMemorySearchRate,
+  createRedisSearchRate,
+  createSearchTurns,
+  SearchMsg,
+} from './search-limit';
 import { courierOf, orderDetail, orderPage, type Decide } from './service';
 
 const ListQuery = Type.Object({
@@ -50,10 +56,23 @@ export async function orderRoutes(fastify: FastifyInstance, ctx: AppContext) {
     },
   );
 
+  const rateSettings = { perSecond: ctx.config.searchPerSecond, burst: ctx.config.searchBurst };
+  const searchRate = ctx.redis
+    ? createRedisSearchRate(ctx.redis, ctx.now, rateSettings, (err) =>
+        fastify.log.warn({ err }, 'search rate counted in this process: Redis failed'),
+      )
+    : createMemorySearchRate(ctx.now, rateSettings);
+  const searchTurns = createSearchTurns();
+
   app.post(
     '/merchant/v1/wmorder_search',
     { schema: { body: OrderSearchBody, response: { 200: Envelope(Type.Array(OrderListRecord)) } } },
-    async (request) => ok(await searchOrders(ctx.db, authOf(request).storeId, readSearch(request.body))),
+    async (request) => {
+      const search = readSearch(request.body);
+      const { merchantId, storeId } = authOf(request);
+      if (!(await searchRate.take(merchantId))) throw new AppError(Code.tooMany, SearchMsg.tooOften);
+      return ok(await searchTurns.run(merchantId, () => searchOrders(ctx.db, storeId, search)));
+    },
   );
 
   app.get(

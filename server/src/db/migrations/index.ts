@@ -8,6 +8,7 @@ import * as m004 from './004_sessions';
 import * as m005 from './005_search_indexes';
 import * as m006 from './006_store_profile';
 import * as m007 from './007_takeaway_settings';
+import * as m008 from './008_search_trigram';
 
 // Imported here rather than read from the folder, so the bundled server carries them too. Append only:
 // a migration that has run on some database is never edited.
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '005_search_indexes': m005,
   '006_store_profile': m006,
   '007_takeaway_settings': m007,
+  '008_search_trigram': m008,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
