@@ -105,12 +105,34 @@ describe('contains-search answers what LIKE answers', () => {
     const chars = [...text];
     const out = new Set<string>();
     for (let n = 1; n <= 5; n++) {
-      for (let i = 0; i + n <= chars.length; i++) out.add(chars.slice(i, i + n).join('').trim());
+      for (let i = 0; i + n <= chars.length; i++)
+        out.add(
+          chars
+            .slice(i, i + n)
+            .join('')
+            .trim(),
+        );
     }
     out.delete('');
     return [...out];
   };
-  const specials = ['%', '_', '\\', '%_纯', '_纯\\', 'amy', 'AMY WANG', 'ÉMILE', 'émi', '"', '"引号"', '王 先', '王'.repeat(50), 'xyz', '王先生王'];
+  const specials = [
+    '%',
+    '_',
+    '\\',
+    '%_纯',
+    '_纯\\',
+    'amy',
+    'AMY WANG',
+    'ÉMILE',
+    'émi',
+    '"',
+    '"引号"',
+    '王 先',
+    '王'.repeat(50),
+    'xyz',
+    '王先生王',
+  ];
   const words: [Contains, string][] = [
     ...[...new Set([...contacts.flatMap(([, name]) => pieces(name)), ...specials])].map(
       (w): [Contains, string] => ['to_name', w],
@@ -125,7 +147,8 @@ describe('contains-search answers what LIKE answers', () => {
     for (const [kind, word] of words) {
       const want = await likeOverTheStore(db, store, kind, word);
       const got = await found(db, store, kind, word);
-      if (JSON.stringify(got) !== JSON.stringify(want)) differ.push(`${kind} ${JSON.stringify(word)}: ${got} ≠ ${want}`);
+      if (JSON.stringify(got) !== JSON.stringify(want))
+        differ.push(`${kind} ${JSON.stringify(word)}: ${got} ≠ ${want}`);
     }
     expect(differ).toEqual([]);
     // The table holds words with matches as well as without, in both stores' rows.
@@ -137,7 +160,11 @@ describe('contains-search answers what LIKE answers', () => {
     expect(all.length).toBeGreaterThan(4);
     const paged: number[] = [];
     for (let page = 1; page * 2 <= all.length + 1; page++) {
-      paged.push(...(await searchOrders(db, store, { kind: 'to_phone', word: '139', page, limit: 2 })).map((o) => o.id));
+      paged.push(
+        ...(await searchOrders(db, store, { kind: 'to_phone', word: '139', page, limit: 2 })).map(
+          (o) => o.id,
+        ),
+      );
     }
     expect(paged).toEqual(all);
   });
@@ -155,21 +182,31 @@ describe('the index follows the orders', () => {
   afterEach(() => close());
 
   const indexRows = async () =>
-    isPostgres(db) ? null : Number((await sql<{ n: number }>`select count(*) as n from order_search`.execute(db)).rows[0].n);
+    isPostgres(db)
+      ? null
+      : Number((await sql<{ n: number }>`select count(*) as n from order_search`.execute(db)).rows[0].n);
 
   it('on insert, change of the contact or the time, and delete', async () => {
     const first = await placeOrder(db, store, `${day} 10:00:00`, '张三丰', '13911112222');
     const second = await placeOrder(db, store, `${day} 11:00:00`, '张三丰', '13933334444');
     expect(await found(db, store, 'to_name', '张三丰')).toEqual([second, first]);
 
-    await db.updateTable('order_deliveries').set({ to_name: '李四光', to_phone: '13955556666' }).where('order_id', '=', first).execute();
+    await db
+      .updateTable('order_deliveries')
+      .set({ to_name: '李四光', to_phone: '13955556666' })
+      .where('order_id', '=', first)
+      .execute();
     expect(await found(db, store, 'to_name', '张三丰')).toEqual([second]);
     expect(await found(db, store, 'to_name', '李四光')).toEqual([first]);
     expect(await found(db, store, 'to_phone', '1111')).toEqual([]);
     expect(await found(db, store, 'to_phone', '5555')).toEqual([first]);
 
     // The time decides the order of the answer, so moving it moves the order.
-    await db.updateTable('orders').set({ created_at: `${day} 12:00:00` }).where('id', '=', first).execute();
+    await db
+      .updateTable('orders')
+      .set({ created_at: `${day} 12:00:00` })
+      .where('id', '=', first)
+      .execute();
     expect(await found(db, store, 'to_phone', '139')).toEqual([first, second]);
 
     await db.deleteFrom('orders').where('id', '=', second).execute();
@@ -184,7 +221,11 @@ describe('the index follows the orders', () => {
   it('holds the orders placed before the index existed', async () => {
     await close();
     ({ db, close } = await openTestDatabase(2));
-    const migrator = new Migrator({ db, provider: migrationProvider, migrationTableSchema: await migrationTableSchema(db) });
+    const migrator = new Migrator({
+      db,
+      provider: migrationProvider,
+      migrationTableSchema: await migrationTableSchema(db),
+    });
     const { error } = await migrator.migrateTo('007_takeaway_settings');
     expect(error).toBeUndefined();
     store = await storeRow(db, '13000000001');
@@ -200,7 +241,9 @@ describe('the index follows the orders', () => {
       ids.push(await placeOrder(db, store, `${day} 1${i}:00:00`, name, `1390000000${i}`));
     }
     const newest = (kind: OrderSearchType, word: string) =>
-      searchQuery(db, store, { kind, word, page: 1, limit: 30 }, 2)!.execute().then((rows) => rows.map((r) => r.id));
+      searchQuery(db, store, { kind, word, page: 1, limit: 30 }, 2)!
+        .execute()
+        .then((rows) => rows.map((r) => r.id));
     // Three pieces or more: on SQLite the newest two orders holding them; PostgreSQL reads its
     // trigram index in its own process and answers every match.
     expect(await newest('to_name', '王小明')).toEqual(

@@ -17,12 +17,7 @@ import { localDate } from '../lib/time';
 import { agreeRefund, cancelOrder, confirmOrder, disagreeRefund, makeComplete } from './actions';
 import { listFilters } from './list-types';
 import { readSearch, searchOrders } from './search';
-import {
-  createMemorySearchRate,
-  createRedisSearchRate,
-  createSearchTurns,
-  SearchMsg,
-} from './search-limit';
+import { createMemorySearchRate, createRedisSearchRate, createSearchTurns, SearchMsg } from './search-limit';
 import { courierOf, orderDetail, orderPage, type Decide } from './service';
 
 const ListQuery = Type.Object({
