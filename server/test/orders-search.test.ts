@@ -163,7 +163,7 @@ describe('order search refusals', () => {
 describe('search budget per merchant', () => {
   let small: TestApp;
   beforeAll(async () => {
-    small = await buildTestApp({ SEARCH_BURST: '3', SEARCH_PER_SECOND: '2' });
+    small = await buildTestApp({ SEARCH_BURST: '3', SEARCH_PER_SECOND: '20' });
   });
   afterAll(() => small.app.close());
 
@@ -192,7 +192,7 @@ describe('search budget per merchant', () => {
     // Another login of the same merchant shares the budget; another merchant has its own.
     expect(await ask(await small.login())).toBe(400429);
     expect(await ask(b)).toBe(0);
-    small.clock.now += 500;
+    small.clock.now += 50;
     expect([await ask(a), await ask(a)]).toEqual([0, 400429]);
   });
 });

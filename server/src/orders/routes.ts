@@ -1,3 +1,4 @@
+import { setTimeout } from 'node:timers/promises';
 import { Type } from '@sinclair/typebox';
 import {
   CourierRecord,
@@ -58,6 +59,9 @@ export async function orderRoutes(fastify: FastifyInstance, ctx: AppContext) {
       )
     : createMemorySearchRate(ctx.now, rateSettings);
   const searchTurns = createSearchTurns();
+  // A refusal is answered after one refill's time: a client looping on its answers then asks at the
+  // rate it is allowed, instead of as fast as the server can refuse it.
+  const refusalPauseMs = Math.ceil(1000 / ctx.config.searchPerSecond);
 
   app.post(
     '/merchant/v1/wmorder_search',
@@ -65,7 +69,10 @@ export async function orderRoutes(fastify: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const search = readSearch(request.body);
       const { merchantId, storeId } = authOf(request);
-      if (!(await searchRate.take(merchantId))) throw new AppError(Code.tooMany, SearchMsg.tooOften);
+      if (!(await searchRate.take(merchantId))) {
+        await setTimeout(refusalPauseMs);
+        throw new AppError(Code.tooMany, SearchMsg.tooOften);
+      }
       return ok(await searchTurns.run(merchantId, () => searchOrders(ctx.db, storeId, search)));
     },
   );
