@@ -53,10 +53,14 @@ export async function orderRoutes(fastify: FastifyInstance, ctx: AppContext) {
   );
 
   const rateSettings = { perSecond: ctx.config.searchPerSecond, burst: ctx.config.searchBurst };
+  // While the Redis is down every search fails over; one line in ten seconds says so.
+  let warnedAt = -Infinity;
   const searchRate = ctx.redis
-    ? createRedisSearchRate(ctx.redis, ctx.now, rateSettings, (err) =>
-        fastify.log.warn({ err }, 'search rate counted in this process: Redis failed'),
-      )
+    ? createRedisSearchRate(ctx.redis, ctx.now, rateSettings, (err) => {
+        if (Date.now() - warnedAt < 10_000) return;
+        warnedAt = Date.now();
+        fastify.log.warn({ err }, 'search rate counted in this process: Redis failed');
+      })
     : createMemorySearchRate(ctx.now, rateSettings);
   const searchTurns = createSearchTurns();
   // A refusal is answered after one refill's time: a client looping on its answers then asks at the
