@@ -165,7 +165,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
       )
     : createHub(config, now, sessionCheck);
   const orders = createOrderService({ db: database, hub, now, tzName: config.tzName });
-  const ctx: AppContext = { db: database, config, hub, now, orders };
+  const ctx: AppContext = { db: database, config, hub, now, orders, redis };
   // In demo mode the simulator always exists (the demo routes place orders through it); SIM=0 keeps it still.
   const sim = config.demo
     ? createSimulator({

@@ -84,6 +84,9 @@ export interface Config {
   /** A Redis command past this fails and its caller falls back to this process's own counts. */
   redisCommandTimeoutMs: number;
   redisConnectTimeoutMs: number;
+  /** Order searches per second a merchant may run, and how many at once after a pause. */
+  searchPerSecond: number;
+  searchBurst: number;
   login: LoginSettings;
   upload: UploadSettings;
 }
@@ -308,6 +311,8 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDir: uploadDirSetting(env),
     login: loginSettings(env),
     upload: uploadSettings(env),
+    searchPerSecond: int(env, 'SEARCH_PER_SECOND', 5, 1, 1000),
+    searchBurst: int(env, 'SEARCH_BURST', 10, 1, 1000),
     dbAcquireTimeoutMs: int(env, 'DB_ACQUIRE_TIMEOUT_MS', 2000, 50, 60_000),
     dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 3000, 50, 600_000),
     redisCommandTimeoutMs: int(env, 'REDIS_COMMAND_TIMEOUT_MS', 1000, 50, 60_000),

@@ -51,6 +51,7 @@ describe('migrations', () => {
       '005_search_indexes',
       '006_store_profile',
       '007_takeaway_settings',
+      '008_search_trigram',
       '009_uploads',
       '010_login_devices',
     ]);

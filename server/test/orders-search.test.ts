@@ -22,7 +22,8 @@ const fixture = [
 ] as const;
 
 beforeAll(async () => {
-  t = await buildTestApp();
+  // The test clock stands still, so the search budget never refills: room for the whole file.
+  t = await buildTestApp({ SEARCH_BURST: '1000' });
   tokenA = await t.login();
   tokenB = await t.login(B);
   for (const f of fixture) {
@@ -71,6 +72,10 @@ describe('order search by kind', () => {
     ['to_phone', '0000', ['today3', 'today2', 'yesterday1']],
     ['to_phone', '13912345678', ['today1']],
     ['to_phone', '9999', []],
+    ['to_name', '王大伟', ['yesterday1']],
+    ['to_name', '先生', ['today1']],
+    ['to_phone', '1234', ['today1']],
+    ['to_phone', '00005678', ['today2']],
   ])('%s "%s" finds %j, newest first', async (kind, word, expected) => {
     expect(await found(kind, word)).toEqual(expected);
   });
@@ -125,8 +130,23 @@ describe('order search refusals', () => {
     ['page 0', { ...body, page: 0 }, '页码格式不正确'],
     ['a page sent as text', { ...body, page: '1' }, '页码格式不正确'],
     ['a limit over 100', { ...body, limit: 101 }, '每页条数格式不正确'],
+    [
+      'a page past the first 300 results',
+      { ...body, page: 11 },
+      '只能查看前300条结果，请输入更完整的查询内容',
+    ],
+    [
+      '100 a page past the third',
+      { ...body, page: 4, limit: 100 },
+      '只能查看前300条结果，请输入更完整的查询内容',
+    ],
   ])('%s answers 400001', async (_case, payload, message) => {
     expect((await search(payload)).body).toEqual(failed(400001, message));
+  });
+
+  it('the tenth page of 30 and the third of 100 are still answered', async () => {
+    expect(await found('to_phone', '0000', tokenA, 10, 30)).toEqual([]);
+    expect(await found('to_phone', '0000', tokenA, 3, 100)).toEqual([]);
   });
 
   it('a word of 50 characters is searched, and a word sent as a number is refused', async () => {
@@ -137,5 +157,42 @@ describe('order search refusals', () => {
   it('needs a token', async () => {
     const { body: reply } = await t.call('POST', '/merchant/v1/wmorder_search', undefined, body);
     expect(reply.code).toBe(401201);
+  });
+});
+
+describe('search budget per merchant', () => {
+  let small: TestApp;
+  beforeAll(async () => {
+    small = await buildTestApp({ SEARCH_BURST: '3', SEARCH_PER_SECOND: '20' });
+  });
+  afterAll(() => small.app.close());
+
+  const ask = (token: string, page = 1) =>
+    small
+      .call('POST', '/merchant/v1/wmorder_search', token, {
+        searchWord: '王',
+        searchType: 'to_name',
+        page,
+        limit: 30,
+      })
+      .then((r) => r.body.code);
+
+  it('refuses past the burst with 400429, refills with time, and spares other merchants and bad input', async () => {
+    const a = await small.login();
+    const b = await small.login(B);
+    expect(await ask(a, 0)).toBe(400001);
+    expect([await ask(a), await ask(a), await ask(a)]).toEqual([0, 0, 0]);
+    const { body } = await small.call('POST', '/merchant/v1/wmorder_search', a, {
+      searchWord: '王',
+      searchType: 'to_name',
+      page: 1,
+      limit: 30,
+    });
+    expect(body).toEqual(failed(400429, '搜索过于频繁，请稍后再试'));
+    // Another login of the same merchant shares the budget; another merchant has its own.
+    expect(await ask(await small.login())).toBe(400429);
+    expect(await ask(b)).toBe(0);
+    small.clock.now += 50;
+    expect([await ask(a), await ask(a)]).toEqual([0, 400429]);
   });
 });

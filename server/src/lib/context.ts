@@ -4,6 +4,7 @@ import type { Config } from '../config';
 import type { DB } from '../db/open';
 import type { OrderService } from '../orders/service';
 import type { Hub } from '../push/hub';
+import type { RedisLink } from './redis';
 
 /** What feature plugins share; built once in buildApp. */
 export interface AppContext {
@@ -13,6 +14,8 @@ export interface AppContext {
   now: () => number;
   /** Every write to an order goes through it, so every change is pushed. */
   orders: OrderService;
+  /** The link to REDIS_URL's Redis, for counters shared by every process; null without it. */
+  redis: RedisLink | null;
 }
 
 /** The app with handlers typed from their TypeBox schemas (params, query, body and reply). */

@@ -1,3 +1,4 @@
+import { setTimeout } from 'node:timers/promises';
 import { Type } from '@sinclair/typebox';
 import {
   CourierRecord,
@@ -17,6 +18,7 @@ import { localDate } from '../lib/time';
 import { agreeRefund, cancelOrder, confirmOrder, disagreeRefund, makeComplete } from './actions';
 import { listFilters } from './list-types';
 import { readSearch, searchOrders } from './search';
+import { createMemorySearchRate, createRedisSearchRate, createSearchTurns, SearchMsg } from './search-limit';
 import { courierOf, orderDetail, orderPage, type Decide } from './service';
 
 const ListQuery = Type.Object({
@@ -50,10 +52,33 @@ export async function orderRoutes(fastify: FastifyInstance, ctx: AppContext) {
     },
   );
 
+  const rateSettings = { perSecond: ctx.config.searchPerSecond, burst: ctx.config.searchBurst };
+  // While the Redis is down every search fails over; one line in ten seconds says so.
+  let warnedAt = -Infinity;
+  const searchRate = ctx.redis
+    ? createRedisSearchRate(ctx.redis, ctx.now, rateSettings, (err) => {
+        if (Date.now() - warnedAt < 10_000) return;
+        warnedAt = Date.now();
+        fastify.log.warn({ err }, 'search rate counted in this process: Redis failed');
+      })
+    : createMemorySearchRate(ctx.now, rateSettings);
+  const searchTurns = createSearchTurns();
+  // A refusal is answered after one refill's time: a client looping on its answers then asks at the
+  // rate it is allowed, instead of as fast as the server can refuse it.
+  const refusalPauseMs = Math.ceil(1000 / ctx.config.searchPerSecond);
+
   app.post(
     '/merchant/v1/wmorder_search',
     { schema: { body: OrderSearchBody, response: { 200: Envelope(Type.Array(OrderListRecord)) } } },
-    async (request) => ok(await searchOrders(ctx.db, authOf(request).storeId, readSearch(request.body))),
+    async (request) => {
+      const search = readSearch(request.body);
+      const { merchantId, storeId } = authOf(request);
+      if (!(await searchRate.take(merchantId))) {
+        await setTimeout(refusalPauseMs);
+        throw new AppError(Code.tooMany, SearchMsg.tooOften);
+      }
+      return ok(await searchTurns.run(merchantId, () => searchOrders(ctx.db, storeId, search)));
+    },
   );
 
   app.get(

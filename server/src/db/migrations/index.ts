@@ -8,6 +8,7 @@ import * as m004 from './004_sessions';
 import * as m005 from './005_search_indexes';
 import * as m006 from './006_store_profile';
 import * as m007 from './007_takeaway_settings';
+import * as m008 from './008_search_trigram';
 import * as m009 from './009_uploads';
 import * as m010 from './010_login_devices';
 
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '005_search_indexes': m005,
   '006_store_profile': m006,
   '007_takeaway_settings': m007,
+  '008_search_trigram': m008,
   '009_uploads': m009,
   '010_login_devices': m010,
 };
