@@ -69,6 +69,19 @@ export interface Config {
   customerLink: string;
   /** Where uploaded pictures are kept; every process of a deployment shares it. */
   uploadDir: string;
+  // Slow clients and open connections.
+  /** A request's headers must all arrive within this of its first byte (or of the connection). */
+  headersTimeoutMs: number;
+  /** A request's body must all arrive within this of its headers; uploads have a body rate instead. */
+  requestTimeoutMs: number;
+  /** A socket that sends and receives nothing this long is closed. */
+  idleTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this, between two requests. */
+  keepAliveTimeoutMs: number;
+  /** Open plain HTTP connections per client address (IPv6 by /64); trusted proxies are not capped. */
+  connectionsPerAddress: number;
+  /** File descriptors kept under the process's limit for the process itself and lightly using clients. */
+  fdReserve: number;
 }
 
 /** The version the app ships as. */
@@ -225,5 +238,12 @@ export function loadConfig(env: Env = process.env): Config {
     mapTileAttribution: shared.MAP_TILE_ATTRIBUTION,
     customerLink: customerLinkSetting(text(env, 'CUSTOMER_LINK', 'https://m.example.com/store/{store}')),
     uploadDir: uploadDirSetting(env),
+    // Slow clients and open connections.
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 15_000, 50, 600_000),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 50, 3_600_000),
+    idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', 60_000, 50, 3_600_000),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 50, 3_600_000),
+    connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+    fdReserve: int(env, 'FD_RESERVE', 256, 0, 1_000_000),
   };
 }
