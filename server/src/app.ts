@@ -109,7 +109,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   guardConnections(
     app.server,
     {
-      perAddress: config.connectionsPerAddress,
+      perAddress: config.socketsPerAddress,
       fdLimit: openFileLimit(),
       reserve: config.fdReserve,
       trusted: trustedAddresses(config.trustProxy),

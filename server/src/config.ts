@@ -79,7 +79,7 @@ export interface Config {
   /** An idle keep-alive connection is closed after this, between two requests. */
   keepAliveTimeoutMs: number;
   /** Open plain HTTP connections per client address (IPv6 by /64); trusted proxies are not capped. */
-  connectionsPerAddress: number;
+  socketsPerAddress: number;
   /** File descriptors kept under the process's limit for the process itself and lightly using clients. */
   fdReserve: number;
 }
@@ -243,7 +243,7 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 50, 3_600_000),
     idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', 60_000, 50, 3_600_000),
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 50, 3_600_000),
-    connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+    socketsPerAddress: int(env, 'SOCKETS_PER_ADDRESS', 64, 1, 1_000_000),
     fdReserve: int(env, 'FD_RESERVE', 256, 0, 1_000_000),
   };
 }

@@ -126,7 +126,7 @@ describe('slow clients are answered 408 in the envelope and closed', () => {
 
 describe('open connections per client address', () => {
   it('refuses the 5th socket of an address capped at 4, answers another address, and frees a closed place', async () => {
-    await start({ CONNECTIONS_PER_ADDRESS: '4' });
+    await start({ SOCKETS_PER_ADDRESS: '4' });
     const held = Array.from({ length: 4 }, () => client('127.0.0.2'));
     // Answered: each one is counted by now.
     for (const c of held) expect(statusOf(await ask(c))).toBe(200);
@@ -150,7 +150,7 @@ describe('open connections per client address', () => {
   });
 
   it('does not cap the trusted proxy, every client of which arrives from its address', async () => {
-    await start({ CONNECTIONS_PER_ADDRESS: '2', TRUST_PROXY: '127.0.0.2' });
+    await start({ SOCKETS_PER_ADDRESS: '2', TRUST_PROXY: '127.0.0.2' });
     const proxied = Array.from({ length: 5 }, () => client('127.0.0.2'));
     for (const c of proxied) expect(statusOf(await ask(c))).toBe(200);
     const direct = Array.from({ length: 3 }, () => client('127.0.0.3'));
@@ -160,7 +160,7 @@ describe('open connections per client address', () => {
   });
 
   it('leaves push channels to their own cap: upgraded sockets no longer count', async () => {
-    const app = await start({ CONNECTIONS_PER_ADDRESS: '2' });
+    const app = await start({ SOCKETS_PER_ADDRESS: '2' });
     const base = `ws://127.0.0.1:${port}`;
     const channels = [];
     for (let i = 0; i < 3; i++) channels.push(await openChannel(app, base, await app.login()));

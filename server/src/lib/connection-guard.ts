@@ -140,14 +140,16 @@ export function guardConnections(
 
   server.on('connection', (socket: net.Socket) => {
     const address = socket.remoteAddress;
-    const outcome = address === undefined ? 'per-address' : counter.admit(address);
+    // Gone already (reset before we saw it): nothing to count.
+    if (address === undefined) return void socket.destroy();
+    const outcome = counter.admit(address);
     if (typeof outcome === 'string') {
       socket.destroy();
       refused++;
       const now = Date.now();
       if (now - loggedAt >= REFUSAL_LOG_MS) {
         warn(
-          { address: address && addressGroup(address), rule: outcome, refused, open: counter.open() },
+          { address: addressGroup(address), rule: outcome, refused, open: counter.open() },
           'connections refused',
         );
         loggedAt = now;
