@@ -251,6 +251,8 @@ const serverEnv = {
   CHANNEL_SECRET: CLIENT.secret,
   CHANNELS_PER_SESSION: String(CHANNELS_PER_MERCHANT),
   CHANNELS_PER_ADDRESS: '100000',
+  // Every channel comes from 127.0.0.1, 250 at a time still speaking HTTP while they open.
+  SOCKETS_PER_ADDRESS: '100000',
   APP_DIST: '/nonexistent',
 };
 

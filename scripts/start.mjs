@@ -1,11 +1,12 @@
 // `npm start`: builds the app and the server when their sources changed since the last build, then runs
 // the compiled backend in demo mode, serving the built app at http://HOST:PORT.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { runServer } from './run-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env, DEMO: process.env.DEMO ?? '1' };
@@ -75,23 +76,4 @@ if (serverSources > builtAt(at('server', 'dist', 'main.js'))) {
   run('server', process.execPath, ['build.mjs'], at('server'));
 }
 
-// Its own process group: a Ctrl-C in the terminal reaches the server once, through this script. The
-// IPC channel closes however this script ends (even by SIGKILL), and the server then stops too.
-const server = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
-  cwd: at('server'),
-  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
-  env,
-  detached: true,
-});
-let passed = false;
-for (const sig of ['SIGINT', 'SIGTERM']) {
-  process.on(sig, () => {
-    if (passed) return;
-    passed = true;
-    server.kill(sig);
-  });
-}
-process.on('exit', () => {
-  if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
-});
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+runServer(['--enable-source-maps', 'dist/main.js'], { cwd: at('server'), env });

@@ -73,6 +73,8 @@ export const Code = {
   internal: 500000,
   /** The database did not answer in time (stuck or overloaded): nothing was done, try again shortly. */
   busy: 500503,
+  /** The process is stopping (a restart or a new version): the same call succeeds shortly on another. */
+  stopping: 503001,
 } as const;
 export type Code = (typeof Code)[keyof typeof Code];
 
@@ -85,6 +87,7 @@ export const Msg = {
   notFound: '接口不存在',
   internal: '服务器内部错误',
   busy: '服务繁忙，请稍后重试',
+  stopping: '服务器正在重启，请稍后重试',
   notLoggedIn: '请先登录',
   tokenExpired: '登录已过期，请重新登录',
   bannedSession: '系统检测您的账号存在恶意刷单行为，已被封号处理',

@@ -8,10 +8,13 @@ import { seedReference } from './db/reference';
 import { demoRoutes } from './demo/routes';
 import { registerCompression } from './lib/compression';
 import type { AppContext } from './lib/context';
+import { guardConnections, openFileLimit, trustedAddresses } from './lib/connection-guard';
 import { clientErrorHandler, frameworkErrors, installErrorHandlers } from './lib/errors';
 import { installTextInput } from './lib/params';
 import { loggerOptions } from './lib/request-log';
+import { installBodyDeadline, serverTimeouts } from './lib/request-deadline';
 import { registerSecurityHeaders } from './lib/security-headers';
+import { refuseWhileStopping } from './lib/stopping';
 import { orderRoutes } from './orders/routes';
 import { createOrderService, type OrderService } from './orders/service';
 import { createLogThrottle, errorKind } from './lib/log-throttle';
@@ -130,7 +133,23 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors,
     clientErrorHandler,
+    // Slow clients: header, body and idle deadlines (the upload keeps a body rate instead).
+    ...serverTimeouts(config),
+    // The envelope's refusal instead (refuseWhileStopping).
+    return503OnClosing: false,
   });
+  refuseWhileStopping(app);
+  installBodyDeadline(app.server, config);
+  guardConnections(
+    app.server,
+    {
+      perAddress: config.socketsPerAddress,
+      fdLimit: openFileLimit(),
+      reserve: config.fdReserve,
+      trusted: trustedAddresses(config.trustProxy),
+    },
+    (fields, message) => app.log.warn(fields, message),
+  );
   // Compression hooks each route as it is added, so it comes before them (its own module).
   await registerCompression(app);
   await registerSecurityHeaders(app, config);

@@ -75,7 +75,7 @@ export async function runPrimary(config: Config): Promise<void> {
       process.exit(1);
     }, WORKER_STOP_MS).unref();
   }
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
   // Started by `npm start` with a channel to it: when that process ends, so does the whole group.
   if (process.send) process.once('disconnect', stop);
 

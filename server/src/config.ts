@@ -87,6 +87,19 @@ export interface Config {
   /** Order searches per second a merchant may run, and how many at once after a pause. */
   searchPerSecond: number;
   searchBurst: number;
+  // Slow clients and open connections.
+  /** A request's headers must all arrive within this of its first byte (or of the connection). */
+  headersTimeoutMs: number;
+  /** A request's body must all arrive within this of its headers; uploads have a body rate instead. */
+  requestTimeoutMs: number;
+  /** A socket that sends and receives nothing this long is closed. */
+  idleTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this, between two requests. */
+  keepAliveTimeoutMs: number;
+  /** Open plain HTTP connections per client address (IPv6 by /64); trusted proxies are not capped. */
+  socketsPerAddress: number;
+  /** File descriptors kept under the process's limit for the process itself and lightly using clients. */
+  fdReserve: number;
   login: LoginSettings;
   upload: UploadSettings;
 }
@@ -311,6 +324,13 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDir: uploadDirSetting(env),
     login: loginSettings(env),
     upload: uploadSettings(env),
+    // Slow clients and open connections.
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 15_000, 50, 600_000),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 50, 3_600_000),
+    idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', 60_000, 50, 3_600_000),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 50, 3_600_000),
+    socketsPerAddress: int(env, 'SOCKETS_PER_ADDRESS', 64, 1, 1_000_000),
+    fdReserve: int(env, 'FD_RESERVE', 256, 0, 1_000_000),
     searchPerSecond: int(env, 'SEARCH_PER_SECOND', 5, 1, 1000),
     searchBurst: int(env, 'SEARCH_BURST', 10, 1, 1000),
     dbAcquireTimeoutMs: int(env, 'DB_ACQUIRE_TIMEOUT_MS', 2000, 50, 60_000),

@@ -31,7 +31,7 @@ async function serve(config: Config): Promise<void> {
       () => process.exit(1),
     );
   }
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, shutdown);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, shutdown);
   // Started by `npm start` (or a cluster primary) with a channel to it: when that process ends, even
   // killed outright, so do we.
   if (process.send) process.once('disconnect', shutdown);
