@@ -40,7 +40,7 @@ describe('login limits while Redis does not answer', () => {
     const { shared, notices, limiter } = setup();
     shared.state.down = true;
     const taken = [];
-    for (let i = 0; i < 5; i++) taken.push(await limiter.take(tight()));
+    for (let i = 0; i < 5; i++) taken.push((await limiter.take(tight())).ok);
     expect(taken).toEqual([true, true, true, false, false]);
     expect(notices).toEqual(['degraded']);
     // Only the first attempt waited on the shared store; the rest went straight to local counts.
@@ -57,12 +57,12 @@ describe('login limits while Redis does not answer', () => {
     expect(shared.state.calls).toBe(1);
     clock.now += 1;
     // Counted in Redis again: its budget is whole (the local attempts stayed local).
-    expect([await limiter.take(tight()), await limiter.take(tight()), await limiter.take(tight())]).toEqual([
-      true,
-      true,
-      true,
-    ]);
-    expect(await limiter.take(tight())).toBe(false);
+    expect([
+      (await limiter.take(tight())).ok,
+      (await limiter.take(tight())).ok,
+      (await limiter.take(tight())).ok,
+    ]).toEqual([true, true, true]);
+    expect((await limiter.take(tight())).ok).toBe(false);
     expect(notices).toEqual(['degraded', 'restored']);
   });
 
@@ -70,13 +70,13 @@ describe('login limits while Redis does not answer', () => {
     const { clock, shared, limiter } = setup();
     const one = [{ key: 'one', max: 1 }];
     shared.state.down = true;
-    expect(await limiter.take(one)).toBe(true);
+    expect((await limiter.take(one)).ok).toBe(true);
     // Redis is back before the right password is known: the local count gets the attempt back.
     shared.state.down = false;
     clock.now += RETRY_SHARED_MS;
     await limiter.giveBack(one);
     shared.state.down = true;
     const again = [{ key: 'one', max: 1 }];
-    expect(await limiter.take(again)).toBe(true);
+    expect((await limiter.take(again)).ok).toBe(true);
   });
 });

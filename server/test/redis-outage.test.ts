@@ -1,6 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -17,7 +18,16 @@ import { A, buildTestApp, captureLog, closeOf, connect, channelUrl, failed, type
 const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 if (!hasRedis) console.log('Redis outage tests skipped: redis-server not found');
 
-const PORT = 18611;
+/** A port nothing listens on now, so parallel runs on one machine do not meet. */
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+const PORT = await freePort();
 const WRONG = { phone: A.phone, password: 'wrong-password' };
 
 function startRedis(): Promise<ChildProcess> {

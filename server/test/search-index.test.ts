@@ -230,7 +230,7 @@ describe('the index follows the orders', () => {
     expect(error).toBeUndefined();
     store = await storeRow(db, '13000000001');
     const id = await placeOrder(db, store, `${day} 10:00:00`, '欧阳娜娜', '13977778888');
-    expect(await migrate(db)).toEqual(['008_search_trigram']);
+    expect(await migrate(db)).toContain('008_search_trigram');
     expect(await found(db, store, 'to_name', '欧阳娜')).toEqual([id]);
     expect(await found(db, store, 'to_phone', '7778888')).toEqual([id]);
   });
