@@ -32,7 +32,12 @@ export function periodStretches(start: string, end: string): [number, number][] 
   const to = minuteOfDay(end);
   if (from === to) return [];
   if (from < to) return [[from, to]];
-  return to === 0 ? [[from, DAY_MINUTES]] : [[from, DAY_MINUTES], [0, to]];
+  return to === 0
+    ? [[from, DAY_MINUTES]]
+    : [
+        [from, DAY_MINUTES],
+        [0, to],
+      ];
 }
 
 /** Whether two periods share a minute; periods that only touch do not. */

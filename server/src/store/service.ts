@@ -40,7 +40,10 @@ export function toStoreRecord(s: Store, accepting: Accepting): StoreRecord {
 
 /** The merchant's store record and reminder settings, for `me`, as of the instant `atMs`. */
 export async function loadStoreParts(db: DB, merchantId: number, atMs: number, tzName: string) {
-  const [row, remind] = await Promise.all([repo.findStoreAndHoursOf(db, merchantId), remindOf(db, merchantId)]);
+  const [row, remind] = await Promise.all([
+    repo.findStoreAndHoursOf(db, merchantId),
+    remindOf(db, merchantId),
+  ]);
   if (!row) return { store: null, remind };
   const {
     hours_first_start_at,
