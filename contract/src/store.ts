@@ -22,8 +22,15 @@ export const StoreRecord = Type.Object({
   meal_time: Nullable(Type.Number()),
   /** Kilometres. */
   range: Nullable(Type.Number()),
-  /** 0 closed. */
+  /** 0 stopped by hand; any other value open for business, by the hours while they are on. */
   open_status: Type.Integer(),
+  /** 1 the store takes orders at this moment (open for business and within its hours), else 0. */
+  accepting_now: Type.Integer(),
+  /**
+   * When `accepting_now` next changes by itself (a period starts or ends), local time
+   * "YYYY-MM-DD HH:MM:SS"; null when only the merchant can change it.
+   */
+  accepting_changes_at: Nullable(Type.String()),
   address_all: Nullable(Type.String()),
   latitude: Nullable(Type.Number()),
   longitude: Nullable(Type.Number()),
@@ -162,8 +169,11 @@ export type RemindBody = Static<typeof RemindBody>;
 
 /** A time of day, "HH:MM" from 00:00 to 23:59. */
 const TimeOfDay = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' });
-/** The optional second period: a time of day, or "" for none. */
+/** The end of a period: a time of day, or "24:00" for midnight at the end of the day. */
+const EndOfPeriod = Type.String({ pattern: '^(([01][0-9]|2[0-3]):[0-5][0-9]|24:00)$' });
+/** The optional second period: as above, or "" for none. */
 const TimeOfDayOrNone = Type.String({ pattern: '^(([01][0-9]|2[0-3]):[0-5][0-9])?$' });
+const EndOfPeriodOrNone = Type.String({ pattern: '^(([01][0-9]|2[0-3]):[0-5][0-9]|24:00)?$' });
 
 /**
  * Opening hours of the store: one period, or two; the second is "" and "" when there is none. A
@@ -179,12 +189,15 @@ export const OpenTimeRecord = Type.Object({
 });
 export type OpenTimeRecord = Static<typeof OpenTimeRecord>;
 
-/** The hours as the business hours screen saves them; each period ends after it starts. */
+/**
+ * The hours as the business hours screen saves them. A period whose end is earlier than its start
+ * runs into the next day; start and end are never the same.
+ */
 export const OpenTimeBody = Type.Object({
   first_start_at: TimeOfDay,
-  first_end_at: TimeOfDay,
+  first_end_at: EndOfPeriod,
   second_start_at: Type.Optional(TimeOfDayOrNone),
-  second_end_at: Type.Optional(TimeOfDayOrNone),
+  second_end_at: Type.Optional(EndOfPeriodOrNone),
 });
 export type OpenTimeBody = Static<typeof OpenTimeBody>;
 

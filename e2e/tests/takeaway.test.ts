@@ -92,6 +92,11 @@ test.describe('takeaway settings', () => {
       await picker.getByText(text, { exact: true }).click();
       const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith('/merchant/v1/remind'));
       await picker.getByRole('button', { name: '确认' }).click();
+      if (text === '0次') {
+        // Silencing new orders is asked about first.
+        const ask = page.getByRole('dialog').filter({ hasText: '新订单将不再语音提醒，确定吗？' });
+        await ask.getByRole('button', { name: '确定' }).click();
+      }
       const body = (await put).postDataJSON();
       await expect(notice(page, '设置成功')).toBeVisible();
       return body;

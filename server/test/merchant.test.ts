@@ -40,6 +40,8 @@ describe('me', () => {
         'meal_time',
         'range',
         'open_status',
+        'accepting_now',
+        'accepting_changes_at',
         'address_all',
         'latitude',
         'longitude',

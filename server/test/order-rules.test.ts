@@ -1,11 +1,11 @@
-import type { OrderListRecord, Paged } from 'contract';
+import type { MerchantRecord, OrderListRecord, Paged } from 'contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, formatLocalTime, parseLocalTime } from '../src/lib/time';
 import type { OrderDraft } from '../src/orders/repository';
 import { bookableTimes } from '../src/sim/order-factory';
 import { seededRng } from '../src/sim/random';
 import type { Simulator } from '../src/sim/simulator';
-import { isOpenAt, type Schedule } from '../src/store/open-now';
+import { acceptingState, isOpenAt, type Schedule } from '../src/store/open-now';
 import { bookableDays, type AppointSettings } from '../src/takeaway/order-rules';
 import { buildTestApp, demoLogin, failed, type TestApp } from './helper';
 import { listen, TZ, type Pushed } from './orders-fixture';
@@ -47,8 +47,48 @@ describe('the open-now rule', () => {
     ['no schedule at all', 1, null, `${day} 03:00:00`, true],
     ['stopped by hand, schedule off', 0, { ...two, status: 0 }, `${day} 12:00:00`, false],
     ['stopped by hand, within the hours', 0, two, `${day} 12:00:00`, false],
+    // A period whose end is earlier than its start runs into the next day.
+    ['18:00–02:00, at 23:59', 1, one('18:00', '02:00'), `${day} 23:59:00`, true],
+    ['18:00–02:00, at midnight', 1, one('18:00', '02:00'), `${next} 00:00:00`, true],
+    ['18:00–02:00, at 01:59', 1, one('18:00', '02:00'), `${next} 01:59:59`, true],
+    ['18:00–02:00, at 02:00', 1, one('18:00', '02:00'), `${next} 02:00:00`, false],
+    ['18:00–02:00, in the afternoon', 1, one('18:00', '02:00'), `${day} 17:59:59`, false],
+    ['ending 24:00, at 23:59', 1, one('18:00', '24:00'), `${day} 23:59:59`, true],
+    ['ending 24:00, at midnight', 1, one('18:00', '24:00'), `${next} 00:00:00`, false],
+    ['ending 00:00, at 23:59', 1, one('18:00', '00:00'), `${day} 23:59:59`, true],
+    ['00:00–24:00, at midnight', 1, one('00:00', '24:00'), `${next} 00:00:00`, true],
   ] as const)('%s: open %s', (_case, openStatus, schedule, at, open) => {
     expect(isOpenAt(openStatus, schedule, local(at), TZ)).toBe(open);
+  });
+
+  it.each([
+    ['before the first period', 1, two, `${day} 08:00:00`, `${day} 09:00:00`],
+    ['within the first period', 1, two, `${day} 09:00:00`, `${day} 14:00:00`],
+    ['after the last period', 1, two, `${day} 22:00:00`, `${next} 09:00:00`],
+    ['before a period past midnight', 1, one('18:00', '02:00'), `${day} 12:00:00`, `${day} 18:00:00`],
+    ['in its evening', 1, one('18:00', '02:00'), `${day} 23:59:00`, `${next} 02:00:00`],
+    ['in its small hours', 1, one('18:00', '02:00'), `${next} 01:59:00`, `${next} 02:00:00`],
+    ['at its end', 1, one('18:00', '02:00'), `${next} 02:00:00`, `${next} 18:00:00`],
+    [
+      'touching periods change only at the outer ends',
+      1,
+      {
+        ...two,
+        first_end_at: '16:30',
+      },
+      `${day} 10:00:00`,
+      `${day} 21:30:00`,
+    ],
+    ['a period of the whole day never changes', 1, one('00:00', '24:00'), `${day} 10:00:00`, null],
+    ['schedule off', 1, { ...two, status: 0 }, `${day} 10:00:00`, null],
+    ['stopped by hand', 0, two, `${day} 08:00:00`, null],
+  ] as const)('%s', (_case, openStatus, schedule, at, change) => {
+    const state = acceptingState(openStatus, schedule, local(at), TZ);
+    expect(state.accepting_changes_at).toBe(change === null ? null : `${change}`);
+    // At the change, the answer is the other one.
+    if (change !== null) {
+      expect(isOpenAt(openStatus, schedule, local(change), TZ)).toBe(state.accepting_now === 0);
+    }
   });
 });
 
@@ -186,6 +226,46 @@ describe('new orders and the store’s settings', () => {
     }
     t.clock.now = local(`${today} 16:30:00`);
     expect((await place(draft())).wm_status).toBe(20);
+  });
+
+  describe('with hours past midnight (18:00–02:00)', () => {
+    beforeAll(async () => {
+      t.clock.now = noon;
+      await put('open', { open_status: 1 });
+      await put('opentime', { first_start_at: '18:00', first_end_at: '02:00' });
+    });
+    afterAll(async () => {
+      t.clock.now = noon;
+      await put('opentime', {
+        first_start_at: '09:00',
+        first_end_at: '14:00',
+        second_start_at: '16:30',
+        second_end_at: '21:30',
+      });
+    });
+
+    // Each moment on a later day, so the simulator's next order is due at each of them.
+    it.each([
+      ['2026-03-02 23:59:00', true, '2026-03-03 02:00:00'],
+      ['2026-03-04 00:00:00', true, '2026-03-04 02:00:00'],
+      ['2026-03-05 01:59:00', true, '2026-03-05 02:00:00'],
+      ['2026-03-06 02:00:00', false, '2026-03-06 18:00:00'],
+    ])('at %s the order service, the simulator and `me` agree: open %s', async (at, open, changesAt) => {
+      t.clock.now = local(at);
+      const me = await t.call<MerchantRecord>('POST', '/merchant/v1/me', token);
+      expect(me.body.data.store).toMatchObject({
+        open_status: 1,
+        accepting_now: open ? 1 : 0,
+        accepting_changes_at: changesAt,
+      });
+
+      const before = await ordersOfA();
+      await sim.tick();
+      expect(await ordersOfA()).toBe(open ? before + 1 : before);
+
+      if (open) expect((await place(draft())).wm_status).toBe(20);
+      else await expect(place(draft())).rejects.toThrow('门店休息中，暂不接单');
+    });
   });
 
   it.each(['03:00:00', '15:00:00', '23:59:30'])('the demo store takes orders at %s', async (time) => {

@@ -244,15 +244,22 @@ describe('business hours', () => {
 
   const first = { first_start_at: '09:00', first_end_at: '14:00' };
   it.each([
-    [{ first_start_at: '10:00', first_end_at: '09:00' }, '营业结束时间须晚于开始时间'],
-    [{ first_start_at: '10:00', first_end_at: '10:00' }, '营业结束时间须晚于开始时间'],
-    [{ ...first, second_start_at: '18:00', second_end_at: '17:00' }, '营业结束时间须晚于开始时间'],
+    [{ first_start_at: '10:00', first_end_at: '10:00' }, '营业时段的开始和结束时间不能相同'],
+    [{ ...first, second_start_at: '18:00', second_end_at: '18:00' }, '营业时段的开始和结束时间不能相同'],
+    // A period past midnight covers the small hours of the same day too.
+    [{ ...first, second_start_at: '18:00', second_end_at: '17:00' }, '两个营业时段不能重叠'],
+    [{ ...first, second_start_at: '22:00', second_end_at: '09:30' }, '两个营业时段不能重叠'],
+    [
+      { first_start_at: '18:00', first_end_at: '02:00', second_start_at: '01:00', second_end_at: '10:00' },
+      '两个营业时段不能重叠',
+    ],
     [{ ...first, second_start_at: '13:00', second_end_at: '18:00' }, '两个营业时段不能重叠'],
     [{ ...first, second_start_at: '08:00', second_end_at: '22:00' }, '两个营业时段不能重叠'],
     [{ ...first, second_start_at: '07:00', second_end_at: '09:30' }, '两个营业时段不能重叠'],
     [{ ...first, second_start_at: '16:00' }, '第二个营业时段须同时填写开始和结束时间'],
     [{ ...first, second_start_at: '', second_end_at: '20:00' }, '第二个营业时段须同时填写开始和结束时间'],
-    [{ first_start_at: '09:00', first_end_at: '24:00' }, '第一时段结束时间格式不正确'],
+    [{ first_start_at: '09:00', first_end_at: '24:01' }, '第一时段结束时间格式不正确'],
+    [{ first_start_at: '24:00', first_end_at: '02:00' }, '第一时段开始时间格式不正确'],
     [{ first_start_at: '9:00', first_end_at: '14:00' }, '第一时段开始时间格式不正确'],
     [{ ...first, second_start_at: '16:60', second_end_at: '20:00' }, '第二时段开始时间格式不正确'],
     [{ first_end_at: '14:00' }, '第一时段开始时间不能为空'],
@@ -280,6 +287,16 @@ describe('business hours', () => {
     };
     expect((await save(two)).body.status).toBe('success');
     expect((await hours()).body.data).toEqual({ ...two, status: 1 });
+  });
+
+  it.each([
+    ['a period past midnight, with one touching its end', '18:00', '02:00', '02:00', '10:00'],
+    ['a period ending at 24:00, then one from midnight', '17:00', '24:00', '00:00', '03:00'],
+    ['a period ending at 00:00', '20:00', '00:00', '', ''],
+  ])('saves %s', async (_case, a, b, c, d) => {
+    const body = { first_start_at: a, first_end_at: b, second_start_at: c, second_end_at: d };
+    expect((await save(body)).body.status).toBe('success');
+    expect((await hours()).body.data).toEqual({ ...body, status: 1 });
   });
 
   it('toggles the status and answers the new record each time', async () => {

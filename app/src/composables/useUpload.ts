@@ -2,7 +2,18 @@
 // addresses in a form, either in one field or in a list up to a limit. The logic takes its platform
 // pieces as arguments (createUploader); useUpload() wires the real ones.
 import { lapsedLoginCodes } from 'contract/states';
-import { hasInjectionContext, inject, reactive, ref, type InjectionKey, type Ref } from 'vue';
+import {
+  getCurrentInstance,
+  hasInjectionContext,
+  inject,
+  onBeforeUnmount,
+  provide,
+  reactive,
+  ref,
+  shallowReactive,
+  type InjectionKey,
+  type Ref,
+} from 'vue';
 import * as platform from '@/platform';
 import type {
   ChooseImage,
@@ -26,6 +37,8 @@ export const MAX_PICTURE_BYTES = 5_000_000;
 export const LIST_UPLOAD_TIMEOUT = 10000;
 export const TOO_LARGE_TEXT = '图片太大，已取消上传！';
 export const UPLOADING_TEXT = '上传中...';
+export const STILL_UPLOADING_TEXT = '图片上传中，请稍候';
+export const UPLOAD_FAILED_TEXT = '有图片上传失败，请重试或删除';
 const FAIL_LOG = '上传失败_______________';
 
 export interface UploadDeps {
@@ -292,8 +305,59 @@ function realDeps(): UploadDeps {
   };
 }
 
-/** An uploader of the calling component (each has its own tasks). */
+/**
+ * The uploads of one form, whichever picture controls run them. A form saves only once every picture
+ * it shows has arrived: while one is still on its way, or failed and waits for a retry, the field
+ * still holds the old address (or none), and saving would lose the new picture without a word.
+ */
+export interface UploadScope {
+  /** Why the form may not be saved now; null when every picture has arrived. */
+  refusal(): string | null;
+  /** Shows the refusal as a notice; true when the form may be saved. */
+  ready(): boolean;
+  add(uploader: Uploader): void;
+  delete(uploader: Uploader): void;
+}
+
+export function createUploadScope(showToast: UploadDeps['showToast']): UploadScope {
+  const uploaders = shallowReactive(new Set<Uploader>());
+  const tasks = () => [...uploaders].flatMap((u) => u.tasks.value);
+  function refusal(): string | null {
+    const all = tasks();
+    if (all.some((t) => !t.failed)) return STILL_UPLOADING_TEXT;
+    if (all.length > 0) return UPLOAD_FAILED_TEXT;
+    return null;
+  }
+  return {
+    refusal,
+    ready() {
+      const why = refusal();
+      if (why) showToast({ title: why, icon: 'none' });
+      return why === null;
+    },
+    add: (u) => void uploaders.add(u),
+    delete: (u) => void uploaders.delete(u),
+  };
+}
+
+const uploadScopeKey: InjectionKey<UploadScope> = Symbol('uploadScope');
+
+/** Called by a form that holds pictures: the picture controls inside it report their uploads here. */
+export function provideUploadScope(): UploadScope {
+  const injected = inject(uploadDepsKey, null);
+  const scope = createUploadScope((injected ?? realDeps()).showToast);
+  provide(uploadScopeKey, scope);
+  return scope;
+}
+
+/** An uploader of the calling component (each has its own tasks), counted by the form around it. */
 export function useUpload(): Uploader {
   const injected = hasInjectionContext() ? inject(uploadDepsKey, null) : null;
-  return createUploader(injected ?? realDeps());
+  const uploader = createUploader(injected ?? realDeps());
+  const scope = hasInjectionContext() ? inject(uploadScopeKey, null) : null;
+  if (scope && getCurrentInstance()) {
+    scope.add(uploader);
+    onBeforeUnmount(() => scope.delete(uploader));
+  }
+  return uploader;
 }

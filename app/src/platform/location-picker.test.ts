@@ -73,6 +73,8 @@ describe('chooseLocation', () => {
       '选择店铺地址',
     ]);
     expect(s.map.opts?.center).toEqual({ latitude: 30.25, longitude: 120.15 });
+    // the postal address, not the editor's "详细地址" (floor and door)
+    expect(s.dialog.querySelector('[data-test="address"] .van-field__label')?.textContent).toBe('完整地址');
     await s.type('name', ' 老王家常菜 ');
     await s.type('address', '浙江省杭州市西湖区文三路1号');
     await s.click('confirm');

@@ -108,7 +108,7 @@ export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
     '/merchant/v1/me',
     { schema: { response: { 200: Envelope(MerchantRecord) } } },
     async (request) => {
-      const record = await merchantRecord(ctx.db, authOf(request).merchantId);
+      const record = await merchantRecord(ctx.db, authOf(request).merchantId, ctx.now(), ctx.config.tzName);
       if (!record) throw new AppError(Code.notLoggedIn, Msg.notLoggedIn);
       return ok(record);
     },

@@ -3,7 +3,7 @@ import type { AgreementTexts, MerchantRecord, TokenData } from 'contract';
 import type { DB } from '../db/open';
 import type { AppContext } from '../lib/context';
 import { AppError, Code, Msg } from '../lib/envelope';
-import { loadStoreParts, toStoreRecord } from '../store/service';
+import { loadStoreParts } from '../store/service';
 import { endLoginDevices } from './devices';
 import * as repo from './repository';
 import { hashToken } from './token-hash';
@@ -197,12 +197,17 @@ export async function pruneTokens(db: DB, now: number, keepMs = 30 * DAY_MS): Pr
   await repo.deleteSessionsWithoutTokens(db, now - keepMs);
 }
 
-/** The data of `me`; null when the merchant is gone. */
-export async function merchantRecord(db: DB, merchantId: number): Promise<MerchantRecord | null> {
+/** The data of `me` as of the instant `atMs`; null when the merchant is gone. */
+export async function merchantRecord(
+  db: DB,
+  merchantId: number,
+  atMs: number,
+  tzName: string,
+): Promise<MerchantRecord | null> {
   // One round: the store's parts are read alongside, and go unused for a merchant that is gone.
   const [merchant, { store, remind }] = await Promise.all([
     repo.findMerchant(db, merchantId),
-    loadStoreParts(db, merchantId),
+    loadStoreParts(db, merchantId, atMs, tzName),
   ]);
   if (!merchant) return null;
   return {
@@ -212,7 +217,7 @@ export async function merchantRecord(db: DB, merchantId: number): Promise<Mercha
     openid: merchant.openid,
     wm_balance: merchant.wm_balance_fen,
     remind,
-    store: store ? toStoreRecord(store) : null,
+    store,
   };
 }
 

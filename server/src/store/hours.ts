@@ -2,22 +2,26 @@ import type { OpenTimeBody, OpenTimeRecord } from 'contract';
 import type { DB } from '../db/open';
 import { AppError, Code } from '../lib/envelope';
 import { invalid } from '../lib/input';
+import { periodsOverlap } from './open-now';
 import * as repo from './repository';
 
-// Business hours: one period a day, or two that do not overlap. A period ends on the day it starts.
+// Business hours: one period a day, or two that do not overlap. A period whose end is earlier than its
+// start runs into the next day; "24:00" ends a period at midnight.
 
-/** The times of a save, checked; "HH:MM" texts compare in time order. */
+const SAME_TIMES = '营业时段的开始和结束时间不能相同';
+
+/** The times of a save, checked. */
 export function readHours(body: OpenTimeBody): repo.HoursTimes {
   const { first_start_at, first_end_at } = body;
   const second_start_at = body.second_start_at ?? '';
   const second_end_at = body.second_end_at ?? '';
-  if (first_end_at <= first_start_at) throw invalid('营业结束时间须晚于开始时间');
+  if (first_end_at === first_start_at) throw invalid(SAME_TIMES);
   if ((second_start_at === '') !== (second_end_at === '')) {
     throw invalid('第二个营业时段须同时填写开始和结束时间');
   }
   if (second_start_at !== '') {
-    if (second_end_at <= second_start_at) throw invalid('营业结束时间须晚于开始时间');
-    if (second_start_at < first_end_at && first_start_at < second_end_at) {
+    if (second_end_at === second_start_at) throw invalid(SAME_TIMES);
+    if (periodsOverlap([first_start_at, first_end_at], [second_start_at, second_end_at])) {
       throw invalid('两个营业时段不能重叠');
     }
   }

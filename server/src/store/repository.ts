@@ -8,6 +8,23 @@ export function findStoreOf(db: DB, merchantId: number): Promise<Store | undefin
   return db.selectFrom('stores').selectAll().where('merchant_id', '=', merchantId).executeTakeFirst();
 }
 
+/** The merchant's store row with its business hours (null fields while it has none), in one query. */
+export function findStoreAndHoursOf(db: DB, merchantId: number) {
+  return db
+    .selectFrom('stores')
+    .leftJoin('store_hours as h', 'h.store_id', 'stores.id')
+    .selectAll('stores')
+    .select([
+      'h.first_start_at as hours_first_start_at',
+      'h.first_end_at as hours_first_end_at',
+      'h.second_start_at as hours_second_start_at',
+      'h.second_end_at as hours_second_end_at',
+      'h.status as hours_status',
+    ])
+    .where('stores.merchant_id', '=', merchantId)
+    .executeTakeFirst();
+}
+
 /** Who hears about a store's orders, with their reminder settings as stored. */
 export function storeAudience(db: DB, storeId: number) {
   return db

@@ -75,6 +75,11 @@ describe('my page', () => {
       { wm_balance: 0, store: { id: 7, name: '', logo_url: '', open_status: 0 } },
       ['/static/logo.png', '未设置', '休息中', '0元'],
     ],
+    [
+      'a store open by hand but outside its hours',
+      { wm_balance: 0, store: { ...store, accepting_now: 0, accepting_changes_at: null } },
+      ['/uploads/logo.png', '湖畔面馆', '打烊中', '0元'],
+    ],
   ])('shows what `me` answers on opening: %s', async (_name, merchant, shown) => {
     const record = { id: 9, ...merchant };
     const { wrapper, calls, me } = await openPage(record);

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { Timers, ToastOptions } from '@/platform/types';
 import { priceFlt } from '@/utils/display';
+import type { OpenState } from './accepting';
 
 export interface MenuEntry {
   label: string;
@@ -24,9 +25,9 @@ export const OPEN_STATUS_URL = '/pages/my-page/openStatus';
 export const BALANCE_URL = '/pages/my-page/balance/index';
 export const DEFAULT_LOGO = '/static/logo.png';
 
-/** 0 is closed for business; any other value is open. */
-export function statusText(openStatus: unknown): string {
-  return openStatus === 0 ? '休息中' : '营业中';
+/** The status button: "营业中" only while the store takes orders now. */
+export function statusText(state: OpenState): string {
+  return { stopped: '休息中', accepting: '营业中', 'outside-hours': '打烊中' }[state];
 }
 
 /** The takeaway earnings, held in fen. */

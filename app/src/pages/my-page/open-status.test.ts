@@ -9,22 +9,47 @@ import { envelope } from '@test/envelope';
 import { heldEndpoint } from '@test/orders';
 import { fakeServices, mountScreen, visibleToasts } from '@test/screen';
 import OpenStatus from './openStatus.vue';
+import { parseLocalTime } from '@/utils/local-time';
+import { openState } from './accepting';
 import { appointText, hoursTexts, stateTexts } from './open-status';
 
 describe('state texts', () => {
+  const stopped = [
+    '停业中',
+    '本店停业中，不会自动恢复营业',
+    '恢复营业后，系统将根据营业时间自动切换营业中或打烊状态。',
+    '恢复营业',
+  ];
+  const open = [
+    '营业中',
+    '本店目前正常营业中~',
+    '停止营业后本店将不再接受新订单，需要手动恢复营业。',
+    '停止营业',
+  ];
+  // Open by hand, outside the hours: not "营业中", and the button still stops business.
+  const outside = [
+    '打烊中',
+    '当前不在营业时间，到点后自动开始接单',
+    '停止营业后本店将不再接受新订单，需要手动恢复营业。',
+    '停止营业',
+  ];
+  const at10 = '2026-03-02 10:00:00';
   it.each([
+    ['stopped by hand', { open_status: 0, accepting_now: 0 }, '2026-03-02 09:00:00', stopped],
+    ['taking orders', { open_status: 1, accepting_now: 1 }, '2026-03-02 09:00:00', open],
+    ['any value but 0 is open', { open_status: 2, accepting_now: 1 }, '2026-03-02 09:00:00', open],
+    ['a record from before the field', { open_status: 1 }, '2026-03-02 09:00:00', open],
     [
-      0,
-      '停业中',
-      '本店停业中，不会自动恢复营业',
-      '恢复营业后，系统将根据营业时间自动切换营业中或打烊状态。',
-      '恢复营业',
+      'before the hours',
+      { open_status: 1, accepting_now: 0, accepting_changes_at: at10 },
+      '2026-03-02 09:59:59',
+      outside,
     ],
-    [1, '营业中', '本店目前正常营业中~', '停止营业后本店将不再接受新订单，需要手动恢复营业。', '停止营业'],
-    // any value but 0 is open
-    [2, '营业中', '本店目前正常营业中~', '停止营业后本店将不再接受新订单，需要手动恢复营业。', '停止营业'],
-  ])('open_status %j reads %s', (status, title, line, tip, action) => {
-    expect(stateTexts(status)).toMatchObject({ title, line, tip, action });
+    ['once the hours begin', { open_status: 1, accepting_now: 0, accepting_changes_at: at10 }, at10, open],
+    ['once the hours end', { open_status: 1, accepting_now: 1, accepting_changes_at: at10 }, at10, outside],
+  ])('%s', (_case, store, now, texts) => {
+    const t = stateTexts(openState(store, parseLocalTime(now)!.time));
+    expect([t.title, t.line, t.tip, t.action]).toEqual(texts);
   });
 });
 
@@ -37,6 +62,17 @@ describe("today's hours", () => {
       ['08:00-22:00'],
     ],
     ['one period', { first_start_at: '09:00', first_end_at: '21:00', second_start_at: '' }, ['09:00-21:00']],
+    [
+      'a period past midnight',
+      { first_start_at: '18:00', first_end_at: '02:00', status: 1 },
+      ['18:00-次日02:00'],
+    ],
+    ['a period to midnight', { first_start_at: '18:00', first_end_at: '24:00', status: 1 }, ['18:00-24:00']],
+    [
+      'the schedule off',
+      { first_start_at: '10:00', first_end_at: '14:00', second_start_at: '', second_end_at: '', status: 0 },
+      ['全天营业'],
+    ],
     [
       'two periods',
       { first_start_at: '10:00', first_end_at: '14:00', second_start_at: '17:00', second_end_at: '21:30' },
@@ -127,6 +163,7 @@ beforeEach(async () => {
   closeToast(true);
   await reLaunch('/pages/my-page/openStatus');
 });
+afterEach(() => vi.useRealTimers());
 
 describe('open status screen', () => {
   it('opens with the hours and the stored appointment settings fetched, and follows the session', async () => {
@@ -146,6 +183,29 @@ describe('open status screen', () => {
       '恢复营业后，系统将根据营业时间自动切换营业中或打烊状态。',
       '恢复营业',
     ]);
+  });
+
+  it('reads 打烊中 outside the hours and 营业中 once they begin, fetching the record at that moment', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(2026, 2, 2, 9, 59, 0) });
+    const { wrapper, me, session } = await openScreen(1);
+    const opensAt = { id: 3, open_status: 1, accepting_changes_at: '2026-03-02 10:00:00' };
+    session.SET_USERINFO({ id: 9, store: { ...opensAt, accepting_now: 0 } } as never);
+    me.mockImplementation(() =>
+      Promise.resolve(
+        envelope({
+          id: 9,
+          store: { id: 3, open_status: 1, accepting_now: 1, accepting_changes_at: '2026-03-02 14:00:00' },
+        }),
+      ),
+    );
+    await flushPromises();
+    expect(shown(wrapper).slice(0, 2)).toEqual(['打烊中', '当前不在营业时间，到点后自动开始接单']);
+    expect(text(wrapper, 'action')).toBe('停止营业');
+
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(shown(wrapper)[0]).toBe('营业中');
+    expect(me).toHaveBeenCalledTimes(1);
+    expect(session.storeInfo.accepting_changes_at).toBe('2026-03-02 14:00:00');
   });
 
   it.each([

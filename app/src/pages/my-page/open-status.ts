@@ -1,4 +1,5 @@
 // The open status screen's texts: the state, today's hours and the appointment state.
+import type { OpenState } from './accepting';
 import { appointText as configText } from './takeway/appoint';
 import type { OpenTimeRecord, OrderConfigRecord } from '@/utils/api/types';
 import { parseJsonText } from '@/utils/json-text';
@@ -40,16 +41,32 @@ const OPEN: StateTexts = {
   next: 0,
 };
 
-/** 0 is stopped by hand; any other value is open. */
-export function stateTexts(openStatus: unknown): StateTexts {
-  return openStatus === 0 ? STOPPED : OPEN;
+/** Open for business by hand, but outside the hours: no orders until the next period begins. */
+const OUTSIDE_HOURS: StateTexts = {
+  ...OPEN,
+  title: '打烊中',
+  line: '当前不在营业时间，到点后自动开始接单',
+};
+
+/** "营业中" only while the store takes orders now. */
+export function stateTexts(state: OpenState): StateTexts {
+  return { stopped: STOPPED, accepting: OPEN, 'outside-hours': OUTSIDE_HOURS }[state];
 }
 
-/** Today's periods, each "start-end", shown side by side. */
+/** Shown while the schedule is off: the store takes orders at any hour. */
+export const ALL_DAY = '全天营业';
+
+/** One period, "start-end"; an end earlier than the start falls on the next day. */
+export function periodText(start: string, end: string): string {
+  return `${start}-${end !== '' && end <= start ? '次日' : ''}${end}`;
+}
+
+/** Today's periods, each "start-end", shown side by side; "全天营业" while the schedule is off. */
 export function hoursTexts(time: Partial<OpenTimeRecord> | null | undefined): string[] {
+  if (time && time.status === 0) return [ALL_DAY];
   if (!time?.first_start_at) return [DEFAULT_HOURS];
-  const periods = [`${time.first_start_at}-${time.first_end_at ?? ''}`];
-  if (time.second_start_at) periods.push(`${time.second_start_at}-${time.second_end_at ?? ''}`);
+  const periods = [periodText(time.first_start_at, time.first_end_at ?? '')];
+  if (time.second_start_at) periods.push(periodText(time.second_start_at, time.second_end_at ?? ''));
   return periods;
 }
 

@@ -86,7 +86,7 @@ const CHANGES: [string, (w: VueWrapper) => Promise<void>, Partial<RemindRecord>]
     (w) => w.find('[role="slider"]').trigger('keydown', { key: 'ArrowLeft' }),
     { volume: 0.4 },
   ],
-  ['a count, through the picker', (w) => pickCount(w, 'new_order_remind', '0次'), { new_order_remind: 0 }],
+  ['a count, through the picker', (w) => pickCount(w, 'new_order_remind', '1次'), { new_order_remind: 1 }],
 ];
 
 enableAutoUnmount(afterEach);
@@ -103,7 +103,7 @@ describe('ringtone settings screen', () => {
 
     await get.last().answer(envelope(fetched));
     expect(controls(wrapper)).toEqual({ shock: 'true', volume: '0.5', counts: ['2次', '3次', '0次', '5次'] });
-    expect(wrapper.findAll('.bell__row .bell__label').map((l) => l.text())).toEqual([
+    expect(wrapper.findAll('.settings__row .settings__label').map((l) => l.text())).toEqual([
       '预订单提醒',
       '新订单提醒',
       '订单被用户取消',
@@ -154,6 +154,37 @@ describe('ringtone settings screen', () => {
     expect(visibleToasts()).toEqual(['音量设置有误']);
     expect(calls).toEqual([]);
     expect(session.userInfo.remind).toEqual(stored);
+  });
+
+  it.each([
+    ['cancelled keeps the old count and sends nothing', false, [], '3次'],
+    ['confirmed sends 0', true, [0], '0次'],
+  ])('0次 for new orders asks first; %s', async (_case, confirm, sentCounts, shownAfter) => {
+    const { wrapper, get, set } = await openBell();
+    await get.last().answer(envelope(fetched));
+    await pickCount(wrapper, 'new_order_remind', '0次');
+    await new Promise((r) => setTimeout(r, 40));
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe(
+      '新订单将不再语音提醒，确定吗？',
+    );
+    document.querySelector<HTMLElement>(`.van-dialog__${confirm ? 'confirm' : 'cancel'}`)!.click();
+    await flushPromises();
+    expect(set.requests.map((r) => r.arg.new_order_remind)).toEqual(sentCounts);
+    expect(controls(wrapper).counts[1]).toBe(shownAfter);
+  });
+
+  it('sets 0次 for the other alerts at once, and says every control applies at once', async () => {
+    const { wrapper, get, set } = await openBell();
+    await get.last().answer(envelope(fetched));
+    await pickCount(wrapper, 'yu_order_remind', '0次');
+    expect(set.requests.map((r) => r.arg.yu_order_remind)).toEqual([0]);
+    const openDialogs = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter(
+      (d) => d.style.display !== 'none',
+    );
+    expect(openDialogs).toEqual([]);
+    // under the switch, the slider and the counts
+    expect(wrapper.text().split('修改后立即生效')).toHaveLength(4);
+    expect(wrapper.find('[data-test="volume-value"]').text()).toBe('50%');
   });
 
   it('a change made before the fetch answers is not undone by it', async () => {

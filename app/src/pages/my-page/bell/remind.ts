@@ -35,6 +35,16 @@ export const GROUPS: readonly CountGroup[] = [
   },
 ];
 
+/** Counts that silence an alert the merchant must not miss unawares: asked about before they are set. */
+const SILENCING: Partial<Record<CountField, string>> = {
+  new_order_remind: '新订单将不再语音提醒，确定吗？',
+};
+
+/** The question to ask before setting `field` to `index`; null when it is set at once. */
+export function confirmationFor(field: CountField, index: number): string | null {
+  return index === 0 ? (SILENCING[field] ?? null) : null;
+}
+
 const FIELDS: readonly CountField[] = GROUPS.flatMap((g) => g.rows.map((r) => r.field));
 
 export interface RemindState {

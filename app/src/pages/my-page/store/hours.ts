@@ -1,5 +1,6 @@
 // The business hours form: one required period, an optional second one, and the checks a schedule
-// has to pass before it is saved. Times are "HH:MM" of one day; a period ends on the day it starts.
+// has to pass before it is saved. Times are "HH:MM"; a period whose end is earlier than its start runs
+// into the next day, and "24:00" ends one at midnight. The checks are the backend's own.
 
 export interface Period {
   start: string;
@@ -24,12 +25,16 @@ export const MINUTE_STEP = 5;
 
 const TIME = /^(\d{1,2}):(\d{2})/;
 
+/** The end of the day, which only a period's end may be. */
+export const MIDNIGHT_END = '24:00';
+
 /** "HH:MM" of a stored time ("8:00", "08:00:00" included); "" for anything else. */
-export function normalTime(value: unknown): string {
+export function normalTime(value: unknown, asEnd = false): string {
   const m = typeof value === 'string' ? TIME.exec(value) : null;
   if (!m) return '';
   const h = Number(m[1]);
   const min = Number(m[2]);
+  if (asEnd && h === 24 && min === 0) return MIDNIGHT_END;
   if (h > 23 || min > 59) return '';
   return `${String(h).padStart(2, '0')}:${m[2]}`;
 }
@@ -38,17 +43,36 @@ export function fromRecord(
   rec: Partial<Record<keyof OpenTimeFields, unknown>> | null | undefined,
 ): HoursForm {
   const r = rec ?? {};
-  const second = { start: normalTime(r.second_start_at), end: normalTime(r.second_end_at) };
+  const second = { start: normalTime(r.second_start_at), end: normalTime(r.second_end_at, true) };
   return {
-    first: { start: normalTime(r.first_start_at), end: normalTime(r.first_end_at) },
+    first: { start: normalTime(r.first_start_at), end: normalTime(r.first_end_at, true) },
     second: second.start || second.end ? second : null,
   };
 }
 
+const DAY = 24 * 60;
 const minutes = (t: string) => {
   const [h, m] = t.split(':').map(Number);
   return h * 60 + m;
 };
+
+/** Whether the period runs into the next day (it ends at or before the time it starts). */
+export function endsNextDay(p: Period): boolean {
+  return p.start !== '' && p.end !== '' && p.end !== MIDNIGHT_END && minutes(p.end) < minutes(p.start);
+}
+
+/** The stretches [from, to) of a day the period covers: a period past midnight covers two. */
+function stretches(p: Period): [number, number][] {
+  const from = minutes(p.start);
+  const to = minutes(p.end);
+  if (from < to) return [[from, to]];
+  return to === 0
+    ? [[from, DAY]]
+    : [
+        [from, DAY],
+        [0, to],
+      ];
+}
 
 const blank = (p: Period) => !p.start && !p.end;
 
@@ -59,12 +83,13 @@ const blank = (p: Period) => !p.start && !p.end;
 export function checkHours(form: HoursForm): string | null {
   const { first } = form;
   if (!first.start || !first.end) return '请设置营业时段一';
-  if (minutes(first.end) <= minutes(first.start)) return '结束时间需晚于开始时间';
+  if (minutes(first.end) === minutes(first.start)) return '开始和结束时间不能相同';
   const second = form.second && !blank(form.second) ? form.second : null;
   if (!second) return null;
   if (!second.start || !second.end) return '请设置营业时段二的开始和结束时间';
-  if (minutes(second.end) <= minutes(second.start)) return '结束时间需晚于开始时间';
-  const overlap = minutes(first.start) < minutes(second.end) && minutes(second.start) < minutes(first.end);
+  if (minutes(second.end) === minutes(second.start)) return '开始和结束时间不能相同';
+  const b = stretches(second);
+  const overlap = stretches(first).some(([f1, t1]) => b.some(([f2, t2]) => f1 < t2 && f2 < t1));
   return overlap ? '两个时段不能重叠' : null;
 }
 
@@ -80,11 +105,26 @@ export function hoursBody(form: HoursForm): OpenTimeFields {
 }
 
 /** The picker's columns for a time, or for the default when the field is still empty. */
-export function pickerValue(time: string, fallback: string): string[] {
-  return (normalTime(time) || fallback).split(':');
+export function pickerValue(time: string, fallback: string, asEnd = false): string[] {
+  return (normalTime(time, asEnd) || fallback).split(':');
 }
 
-/** Minute options on the step, plus the one shown now when a stored time lies off it. */
-export function minuteOptions<T extends { value?: string | number }>(options: T[], current: string): T[] {
-  return options.filter((o) => Number(o.value) % MINUTE_STEP === 0 || String(o.value) === current);
+export interface TimeOption {
+  text: string;
+  value: string;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The picker's two wheels: hours (an end may also be 24, midnight at the end of the day) and minutes on
+ * the step, plus a stored minute that lies off it; at 24 the minutes offer 00 only.
+ */
+export function timeColumns(asEnd: boolean, hour: string, minute: string): TimeOption[][] {
+  const hours = Array.from({ length: asEnd ? 25 : 24 }, (_, h) => ({ text: `${pad(h)}时`, value: pad(h) }));
+  const all = hour === '24' ? [0] : Array.from({ length: 60 }, (_, m) => m);
+  const minutesShown = all
+    .filter((m) => m % MINUTE_STEP === 0 || pad(m) === minute)
+    .map((m) => ({ text: `${pad(m)}分`, value: pad(m) }));
+  return [hours, minutesShown];
 }
