@@ -25,7 +25,7 @@ const failLater = async (route: Route) => {
 /** Waits out every notice, then checks no indicator came up and taps reach the screen again. */
 async function expectScreenFree(page: Page, loadingText: string, tap: () => Promise<void>) {
   await expect(notice(page, FAILURE)).toBeVisible();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(notice(page)).toHaveCount(0);
   await expect(loadingIndicator(page, loadingText)).toHaveCount(0);
   await expect(loadingIndicator(page)).toHaveCount(0);
   await tap();
