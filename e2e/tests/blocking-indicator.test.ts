@@ -81,3 +81,30 @@ test.describe('a failure while a notice shows', () => {
     });
   });
 });
+
+test('a notice that does not block lets a tap through to the control under it', async ({ page }) => {
+  await passGuide(page);
+  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+  await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+  await agreement(page).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const done = notice(page, '登录成功');
+  await expect(done).toBeVisible();
+  await expect(orderCards(page).first()).toBeVisible();
+
+  // What lies under the middle of the notice gets the tap, not the notice.
+  const box = (await done.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const tapped = page.evaluate(
+    () =>
+      new Promise<string>((resolve) =>
+        document.addEventListener(
+          'click',
+          (e) => resolve((e.target as Element).closest('.van-toast') ? 'the notice' : 'the screen'),
+          { once: true, capture: true },
+        ),
+      ),
+  );
+  await page.touchscreen.tap(x, y);
+  expect(await tapped).toBe('the screen');
+});

@@ -77,7 +77,7 @@ describe('module imports', () => {
     expect(found.map((g) => g.map((f) => f.split('/').at(-1)))).toEqual([['a.ts', 'b.ts', 'c.ts']]);
   });
 
-  it('the server\'s modules import in no circle', () => {
+  it("the server's modules import in no circle", () => {
     expect(cycles(sources(SRC))).toEqual([]);
   });
 });
