@@ -37,7 +37,8 @@ export async function startDemoServer(
     ...env,
   });
   const app = await buildApp(config);
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  // BENCH_PORT pins the port (a machine that hands out port ranges); a free one otherwise.
+  await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT || 0) });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server did not start');
   return { app, config, base: `http://127.0.0.1:${address.port}` };

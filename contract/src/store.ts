@@ -102,9 +102,18 @@ export type Category = Static<typeof Category>;
 /** A switch as the settings screens send it. */
 const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
 
+/** A delivery fee rule: `base_fee` (fen) for the first `step_distance` (metres), then `step_fee` (fen) for each further step begun. */
+export const DeliveryFeeRule = Type.Object({
+  base_fee: Type.Integer(),
+  step_distance: Type.Integer(),
+  step_fee: Type.Integer(),
+});
+export type DeliveryFeeRule = Static<typeof DeliveryFeeRule>;
+
 /**
- * The store's own delivery fee: `base_fee` for the first `step_distance`, then `step_fee` for each
- * further step begun. With `isEnable` 0 the backend's default applies (these fields then show it).
+ * The store's own delivery fee. With `isEnable` 0 the backend's default applies: `default_fee`, which
+ * the record carries so the merchant sees what customers pay meanwhile. The store's own amounts stay
+ * for when it is switched on again (a store that never saved any answers the default in them too).
  */
 export const DeliveryFeeRecord = Type.Object({
   isEnable: Type.Integer(),
@@ -114,6 +123,7 @@ export const DeliveryFeeRecord = Type.Object({
   step_distance: Type.Integer(),
   /** Fen. */
   step_fee: Type.Integer(),
+  default_fee: DeliveryFeeRule,
 });
 export type DeliveryFeeRecord = Static<typeof DeliveryFeeRecord>;
 

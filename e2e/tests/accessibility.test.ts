@@ -1,12 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import {
+  demoPost,
+  GUIDE_FIRST,
   loadingIndicator,
   logIn,
+  notice,
   onlyOwnServer,
   orderCards,
   passGuide,
   shellTab,
+  shownCard,
+  swipe,
   topScreen,
 } from './helpers';
 
@@ -18,9 +23,10 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary}`));
 }
 
-/** Waits until no notice or indicator is on screen, so only the screen itself is checked. */
+/** Waits until no notice, dialog or indicator is on screen, so only the screen itself is checked. */
 async function quiet(page: Page) {
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(notice(page)).toHaveCount(0);
   await expect(loadingIndicator(page)).toHaveCount(0);
 }
 
@@ -156,5 +162,89 @@ test.describe('accessibility', () => {
       .click();
     await expect(topScreen(page).getByText('新订单提醒')).toBeVisible();
     await check();
+  });
+
+  test('the guide, a notice, the agreements and the screens not open yet have no serious finding', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByText(GUIDE_FIRST)).toBeVisible();
+    // The page's entrance fades its text in; what counts is the text once it has arrived.
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+      )
+      .toBe(0);
+    expect(await seriousFindings(page)).toEqual([]);
+    await swipe(page, page.getByText(GUIDE_FIRST), 'left');
+    await page.getByRole('button', { name: '立即体验' }).click();
+
+    // A notice as it shows: a status message over the login screen.
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByPlaceholder('请输入手机号').fill('13800138000');
+    await page.getByPlaceholder('密码').fill('demo1234');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(notice(page, '请勾选服务协议和隐私协议')).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await page.getByText('《服务协议》').click();
+    await expect(page).toHaveURL(/\/pages\/my-page\/about\/tool/);
+    await quiet(page);
+    expect(await seriousFindings(page)).toEqual([]);
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+
+    await logIn(page);
+    await expect(orderCards(page).first()).toBeVisible();
+    await shellTab(page, '我的').click();
+    for (const entry of ['商品设置', '营销管理', '关于我们']) {
+      await topScreen(page)
+        .getByRole('button', { name: new RegExp(entry) })
+        .click();
+      await expect(topScreen(page).getByText('该功能暂未开放，敬请期待')).toBeVisible();
+      await quiet(page);
+      expect(await seriousFindings(page)).toEqual([]);
+      await topScreen(page).getByRole('button', { name: '返回', exact: true }).first().click();
+    }
+  });
+
+  test('the self-pickup detail and the picker sheets have no serious finding', async ({
+    page,
+    baseURL,
+    request,
+  }) => {
+    await onlyOwnServer(page, baseURL!);
+    await passGuide(page);
+    await logIn(page);
+    await expect(orderCards(page).first()).toBeVisible();
+    const placed = await demoPost(request, page, '/demo/orders', { delivery_type: 2, booked: false });
+    const id = placed.data.id as number;
+    await shownCard(page, id)
+      .getByText(/^#\d+$/)
+      .click();
+    await expect(topScreen(page).getByText('自取时间')).toBeVisible();
+    await expect(topScreen(page).getByRole('button', { name: '联系顾客' })).toBeVisible();
+    await quiet(page);
+    expect(await seriousFindings(page)).toEqual([]);
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+
+    await shellTab(page, '我的').click();
+    await topScreen(page)
+      .getByRole('button', { name: /铃声设置/ })
+      .click();
+    await topScreen(page).locator('.bell__row').first().click();
+    const counts = page.getByRole('listbox').filter({ visible: true });
+    await expect(counts).toHaveCount(1);
+    await expect(counts.getByRole('option', { selected: true })).toHaveCount(1);
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.locator('.van-picker__cancel').filter({ visible: true }).click();
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+
+    await topScreen(page)
+      .getByRole('button', { name: /门店设置/ })
+      .click();
+    await topScreen(page).getByText('营业时间', { exact: true }).click();
+    await topScreen(page).locator('.hours__time').first().click();
+    await expect(page.getByRole('listbox').filter({ visible: true })).toHaveCount(2);
+    expect(await seriousFindings(page)).toEqual([]);
   });
 });

@@ -25,7 +25,7 @@ const failLater = async (route: Route) => {
 /** Waits out every notice, then checks no indicator came up and taps reach the screen again. */
 async function expectScreenFree(page: Page, loadingText: string, tap: () => Promise<void>) {
   await expect(notice(page, FAILURE)).toBeVisible();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(notice(page)).toHaveCount(0);
   await expect(loadingIndicator(page, loadingText)).toHaveCount(0);
   await expect(loadingIndicator(page)).toHaveCount(0);
   await tap();
@@ -80,4 +80,31 @@ test.describe('a failure while a notice shows', () => {
       await expect(all).toHaveAttribute('aria-selected', 'true');
     });
   });
+});
+
+test('a notice that does not block lets a tap through to the control under it', async ({ page }) => {
+  await passGuide(page);
+  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+  await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+  await agreement(page).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const done = notice(page, '登录成功');
+  await expect(done).toBeVisible();
+  await expect(orderCards(page).first()).toBeVisible();
+
+  // What lies under the middle of the notice gets the tap, not the notice.
+  const box = (await done.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const tapped = page.evaluate(
+    () =>
+      new Promise<string>((resolve) =>
+        document.addEventListener(
+          'click',
+          (e) => resolve((e.target as Element).closest('.van-toast') ? 'the notice' : 'the screen'),
+          { once: true, capture: true },
+        ),
+      ),
+  );
+  await page.touchscreen.tap(x, y);
+  expect(await tapped).toBe('the screen');
 });

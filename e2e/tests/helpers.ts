@@ -25,14 +25,18 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
   await cdp.detach();
 }
 
-/** The transient notice currently on screen (a toast is drawn as a dialog). */
-export function notice(page: Page, text: string | RegExp) {
-  return page.getByRole('dialog').filter({ hasText: text });
+/**
+ * The transient notices on screen, polite status messages; with a text, only the one showing it.
+ * (The loading indicator is a status too, told apart by being busy.)
+ */
+export function notice(page: Page, text?: string | RegExp) {
+  const status = page.getByRole('status').and(page.locator(':not([aria-busy="true"])'));
+  return text === undefined ? status : status.filter({ hasText: text });
 }
 
-/** The loading indicator, announced as a status; with a text, only the one showing it. */
+/** The loading indicator, a busy status region; with a text, only the one showing it. */
 export function loadingIndicator(page: Page, text?: string | RegExp) {
-  const status = page.getByRole('status');
+  const status = page.getByRole('status').and(page.locator('[aria-busy="true"]'));
   return text === undefined ? status : status.filter({ hasText: text });
 }
 

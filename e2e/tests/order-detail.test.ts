@@ -3,6 +3,7 @@ import {
   demoPost,
   listReply,
   loadingIndicator,
+  notice,
   listedOrders,
   onlyOwnServer,
   openOrders,
@@ -67,7 +68,7 @@ test.describe('order detail', () => {
     // the handle until it goes.
     await expect(topScreen(page).getByText('商品信息')).toBeVisible();
     await expect(loadingIndicator(page)).toHaveCount(0);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(notice(page)).toHaveCount(0);
     await expect.poll(() => sheetTop(page)).toBeCloseTo(0.5 * H, -1);
 
     // Mouse: up past the snap line, released at 0.3 H: it snaps open.

@@ -29,6 +29,8 @@ test.describe('order search', () => {
     const serial = String(placed.data.delivery.day_sep);
     await openSearch(page);
     await expect(page.getByText('可输入查询订单号、流水号、顾客姓名、顾客手机号')).toBeVisible();
+    // ready to type at once
+    await expect(page.getByPlaceholder('请输入关键字')).toBeFocused();
 
     const body = await searchFor(page, serial);
     expect(body).toMatchObject({ searchWord: serial, searchType: 'day_sep', page: 1, limit: 30 });

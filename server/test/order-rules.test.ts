@@ -1,7 +1,7 @@
 import type { MerchantRecord, OrderListRecord, Paged } from 'contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, formatLocalTime, parseLocalTime } from '../src/lib/time';
-import type { OrderDraft } from '../src/orders/repository';
+import type { OrderDraft } from '../src/orders/types';
 import { bookableTimes } from '../src/sim/order-factory';
 import { seededRng } from '../src/sim/random';
 import type { Simulator } from '../src/sim/simulator';

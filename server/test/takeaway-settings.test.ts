@@ -119,19 +119,22 @@ describe('delivery fee', () => {
   const set = (body: object, token = tokenA) => t.call('POST', '/merchant/v2/set_delivery_fee', token, body);
   const fee = { isEnable: 1, base_fee: 500, step_distance: 1500, step_fee: 150 };
 
+  // Every record also says what the default is, whatever the store saved.
+  const default_fee = { base_fee: 300, step_distance: 1000, step_fee: 100 };
+  const record = (f: object) => ({ ...f, default_fee });
+
   it('answers the default, switched off, for a store that never set one; saves the caller’s own', async () => {
-    const theDefault = { isEnable: 0, base_fee: 300, step_distance: 1000, step_fee: 100 };
-    expect((await get()).body).toEqual({ ...done, data: theDefault });
+    expect((await get()).body).toEqual({ ...done, data: record({ isEnable: 0, ...default_fee }) });
     expect((await set(fee)).body).toEqual(done);
-    expect((await get()).body.data).toEqual(fee);
+    expect((await get()).body.data).toEqual(record(fee));
     // Switched off, the amounts stay for next time.
     expect((await set({ ...fee, isEnable: 0 })).body).toEqual(done);
-    expect((await get()).body.data).toEqual({ ...fee, isEnable: 0 });
+    expect((await get()).body.data).toEqual(record({ ...fee, isEnable: 0 }));
     expect((await set(fee)).body).toEqual(done);
     // Another merchant's save is their own store's.
     expect((await set({ ...fee, base_fee: 900 }, tokenB)).body).toEqual(done);
-    expect((await get()).body.data).toEqual(fee);
-    expect((await get(tokenB)).body.data).toEqual({ ...fee, base_fee: 900 });
+    expect((await get()).body.data).toEqual(record(fee));
+    expect((await get(tokenB)).body.data).toEqual(record({ ...fee, base_fee: 900 }));
   });
 
   it.each([
@@ -139,7 +142,7 @@ describe('delivery fee', () => {
     [{ ...fee, base_fee: 10000, step_fee: 10000, step_distance: 20000 }],
   ])('takes the bounds %j', async (body) => {
     expect((await set(body)).body).toEqual(done);
-    expect((await get()).body.data).toEqual(body);
+    expect((await get()).body.data).toEqual(record(body));
   });
 
   it.each([

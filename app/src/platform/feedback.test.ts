@@ -142,6 +142,60 @@ describe('after a failure no blocking indicator is left', () => {
   });
 });
 
+describe('what assistive technology and taps meet', () => {
+  /** The shown toast element, notice or indicator. */
+  const shown = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')!;
+  const semantics = (el: HTMLElement) => ({
+    role: el.getAttribute('role'),
+    live: el.getAttribute('aria-live'),
+    busy: el.getAttribute('aria-busy'),
+    name: el.getAttribute('aria-label'),
+    focusable: el.tabIndex >= 0,
+    passesTaps: el.classList.contains('app-feedback--pass-taps'),
+  });
+
+  it.each([
+    ['a plain notice', { title: '登录成功', icon: 'success' as const }, true],
+    ['a blocking notice', { title: '订单不存在', mask: true }, false],
+  ])('%s is a polite status message, never a dialog nor a tab stop', async (_name, opts, passesTaps) => {
+    showToast(opts);
+    await settle();
+    expect(semantics(shown())).toEqual({
+      role: 'status',
+      live: 'polite',
+      busy: null,
+      name: null,
+      focusable: false,
+      passesTaps,
+    });
+  });
+
+  it('a blocking notice after a plain one blocks again: the one toast Vant keeps forgets the earlier class', async () => {
+    showToast({ title: '操作成功' });
+    showToast({ title: '订单不存在', mask: true });
+    await settle();
+    expect([semantics(shown()).passesTaps, tapsBlocked()]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['with its text', { title: '设置中...', mask: true }, '设置中...', false],
+    ['without text', { mask: true }, '加载中', false],
+    ['that does not block', { title: '搜索中...' }, '搜索中...', true],
+  ])('the loading indicator %s is a named, busy status region', async (_name, opts, name, passesTaps) => {
+    showLoading(opts);
+    await settle();
+    expect(semantics(shown())).toEqual({
+      role: 'status',
+      live: 'polite',
+      busy: 'true',
+      name,
+      focusable: false,
+      passesTaps,
+    });
+  });
+});
+
 describe('showModal', () => {
   const press = async (selector: string): Promise<void> => {
     await settle();

@@ -7,6 +7,10 @@
 // Notices are Vant toasts. The loading indicator is our own element in the toast's look, drawn
 // without a transition: the popup's enter and leave transitions read layout in the middle of the
 // first list render.
+//
+// For assistive technology a notice is a polite status message (Vant draws a toast as an unnamed
+// dialog), and the loading indicator a status region named by its text and marked busy. Whatever does
+// not block lets taps through to the screen under it.
 import { createApp, h, reactive } from 'vue';
 import {
   closeDialog,
@@ -21,6 +25,7 @@ import { lockClick } from 'vant/es/toast/lock-click';
 import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import './feedback.css';
 import type { LoadingOptions, ModalOptions, ModalResult, ToastIcon, ToastOptions } from './types';
 
 const ICONS: Record<ToastIcon, Pick<VantToastOptions, 'type' | 'icon'>> = {
@@ -32,6 +37,14 @@ const ICONS: Record<ToastIcon, Pick<VantToastOptions, 'type' | 'icon'>> = {
 };
 
 /** What the shared place shows right now, as far as we put it there. */
+/** The class that lets taps through an element that does not block (feedback.css). */
+const PASS_TAPS = 'app-feedback--pass-taps';
+/** The indicator's name when it shows no text. */
+const LOADING_NAME = '加载中';
+
+/** Live-region attributes for Vant's toast; they replace the popup's dialog role and its tab stop. */
+const NOTICE_ATTRS = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 };
+
 let showing: 'loading' | 'notice' | null = null;
 /** A loading indicator asked for while a notice shows; it appears when the notice ends. */
 let waitingLoading: LoadingOptions | null = null;
@@ -52,10 +65,15 @@ function mountIndicator(): void {
       return h(
         'div',
         {
-          class: 'van-toast van-toast--middle van-toast--loading van-popup van-popup--center',
+          class: [
+            'van-toast van-toast--middle van-toast--loading van-popup van-popup--center',
+            { [PASS_TAPS]: o.mask !== true },
+          ],
           style: { zIndex: indicator.zIndex, transition: 'none' },
           role: 'status',
           'aria-live': 'polite',
+          'aria-busy': 'true',
+          'aria-label': o.title || LOADING_NAME,
         },
         [
           h(Loading, { class: 'van-toast__loading' }),
@@ -89,6 +107,10 @@ export function showToast(opts: ToastOptions): void {
   drawIndicator(null);
   vantToast({
     ...ICONS[opts.icon ?? 'none'],
+    // Vant hands options it does not know to the toast's element; its types do not list them.
+    ...(NOTICE_ATTRS as Partial<VantToastOptions>),
+    // Vant keeps one toast and merges each call's options into it, so the class is set every time.
+    className: opts.mask === true ? '' : PASS_TAPS,
     message: opts.title,
     duration: opts.duration ?? 1500,
     forbidClick: opts.mask === true,

@@ -1,7 +1,7 @@
 import { DeliveryType, RefundStatus, WmStatus } from 'contract/states';
 import type { Order } from '../db/schema';
 import { AppError, Code } from '../lib/envelope';
-import type { Decide, OrderChange } from './service';
+import type { Decide, OrderChange } from './types';
 
 // The merchant's actions, as decisions over the order's current state. Each refuses with 400409 and a
 // message the merchant can act on when the state does not allow it.

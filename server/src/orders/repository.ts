@@ -1,57 +1,16 @@
 import type { OrderListRecord } from 'contract';
-import { AppointType, PayStatus, PsStatus, RefundStatus, WmStatus, type DeliveryType } from 'contract/states';
+import { AppointType, PayStatus, PsStatus, RefundStatus, WmStatus } from 'contract/states';
 import { sql } from 'kysely';
 import { forUpdate } from '../db/dialect';
 import type { DB } from '../db/open';
 import { upsert } from '../db/upsert';
-import type {
-  NewOrderDelivery,
-  NewOrderLine,
-  NewRiderAssignment,
-  Order,
-  RiderAssignment,
-} from '../db/schema';
+import type { Order, RiderAssignment } from '../db/schema';
 import { addDays } from '../lib/time';
 import { conditionOf, type ListFilter } from './list-types';
 import { toOrderRecord, type OrderLineRow, type OrderRecordRow } from './record';
-import type { OrderChange } from './service';
+import type { OrderChange, OrderDraft } from './types';
 
 // The orders' tables: new orders, the list pages, one order with its parts, and writing a change.
-
-export interface OrderAmounts {
-  total_fee_fen: number;
-  total_packing_fee_fen: number;
-  user_ps_advance_fee_fen: number;
-  total_coupon_fee_fen: number;
-  total_product_coupon_fee_fen: number;
-  total_actual_fee_fen: number;
-  merchant_actual_fee_fen: number;
-  merchant_advance_fee_fen: number;
-}
-
-/** A new order as a customer places it; `state` lets the seed write orders that have moved on. */
-export interface OrderDraft {
-  store_id: number;
-  delivery_type: DeliveryType;
-  /** Local time, "YYYY-MM-DD HH:MM:SS". */
-  created_at: string;
-  /** Epoch ms of the same instant. */
-  created_ms: number;
-  amounts: OrderAmounts;
-  delivery: Omit<NewOrderDelivery, 'order_id' | 'store_id'>;
-  lines: Omit<NewOrderLine, 'order_id'>[];
-  state?: {
-    wm_status: number;
-    ps_status?: number;
-    refund_status?: number;
-    cancel_msg?: string;
-    refund?: { request_time: string; reason: string };
-    rider?: Omit<NewRiderAssignment, 'order_id'>;
-    platform?: { platform: string; platform_order_no: string };
-    /** Epoch ms the state was reached; the creation time otherwise. */
-    since?: number;
-  };
-}
 
 export function wholeNumber(n: number): number {
   if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a page bound: ${n}`);

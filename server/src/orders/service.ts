@@ -1,7 +1,7 @@
 import type { CourierRecord, OrderDetailRecord, OrderListRecord } from 'contract';
 import { DeliveryType } from 'contract/states';
 import type { DB } from '../db/open';
-import type { NewRiderAssignment, Order, OrderDeliveryUpdate, OrderUpdate } from '../db/schema';
+import type { Order } from '../db/schema';
 import { AppError, Code } from '../lib/envelope';
 import { formatLocalTime } from '../lib/time';
 import type { Hub } from '../push/hub';
@@ -20,24 +20,11 @@ import {
   toRecords,
   writeChange,
   type ListQuery,
-  type OrderAmounts,
-  type OrderDraft,
 } from './repository';
+import type { Decide, OrderAmounts, OrderDraft } from './types';
 
-/** What one change writes. refund_status written here is mirrored onto the refund request. */
-export interface OrderChange {
-  order?: Omit<OrderUpdate, 'id' | 'store_id' | 'updated_at' | 'state_since'>;
-  delivery?: Omit<OrderDeliveryUpdate, 'order_id'>;
-  /** A new refund request (the order's refund_status must become 1 in the same change). */
-  refundRequest?: { request_time: string; reason: string };
-  rider?: Omit<NewRiderAssignment, 'order_id'> | 'drop';
-  /** Where the assigned rider is now; alone, it leaves the order's own row as it is. */
-  riderPosition?: { latitude: number; longitude: number; updated_at: number };
-  voice?: VoiceKind;
-}
-
-/** Looks at the order as it stands and answers the change, null for none; throws AppError to refuse. */
-export type Decide = (order: Order) => OrderChange | null;
+// The routes name the decisions they hand to the service through it.
+export type { Decide } from './types';
 
 /** What the customer pays and what reaches the merchant, from the order's parts (fen). */
 export function orderAmounts(p: {

@@ -1,5 +1,5 @@
 import { AppointType, DeliveryType } from 'contract/states';
-import type { OrderDraft } from '../orders/repository';
+import type { OrderDraft } from '../orders/types';
 import { orderAmounts } from '../orders/service';
 import { addDays, formatLocalTime, parseLocalTime } from '../lib/time';
 import { bookableDays, deliveryFeeFen, type AppointSettings, type FeeRule } from '../takeaway/service';

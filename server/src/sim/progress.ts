@@ -1,6 +1,6 @@
 import { DeliveryType, PsStatus, RefundStatus, WmStatus } from 'contract/states';
 import type { Order, OrderDelivery } from '../db/schema';
-import type { OrderChange } from '../orders/service';
+import type { OrderChange } from '../orders/types';
 import { along, offset, type Point } from './geo';
 import { courierName, deliveryServices, phoneNumber } from './people';
 import { hashUnit, int, pick, type Rng } from './random';

@@ -1,7 +1,8 @@
 import { DeliveryType, PsStatus, RefundStatus, WmStatus } from 'contract/states';
 import type { DB } from '../db/open';
 import { addDays, formatLocalTime, localDate, parseLocalTime } from '../lib/time';
-import { insertOrder, type OrderDraft } from '../orders/repository';
+import { insertOrder } from '../orders/repository';
+import type { OrderDraft } from '../orders/types';
 import { along, offset } from './geo';
 import { makeOrderDraft } from './order-factory';
 import {

@@ -2,7 +2,7 @@ import { AppointType, RefundStatus, WmStatus } from 'contract/states';
 import type { DB } from '../db/open';
 import { cancelled } from '../orders/actions';
 import type { OrderListRecord as OrderRecord } from 'contract';
-import type { OrderDraft } from '../orders/repository';
+import type { OrderDraft } from '../orders/types';
 import type { OrderService } from '../orders/service';
 import { AppError } from '../lib/envelope';
 import { formatLocalTime } from '../lib/time';

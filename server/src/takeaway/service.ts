@@ -16,12 +16,14 @@ export type { FeeRule } from './fee';
 /** The store's fee record; a store that never saved one answers the default, switched off. */
 export async function deliveryFeeOf(db: DB, storeId: number): Promise<DeliveryFeeRecord> {
   const row = await repo.findDeliveryFee(db, storeId);
-  if (!row) return { isEnable: 0, ...DEFAULT_FEE };
+  const default_fee = { ...DEFAULT_FEE };
+  if (!row) return { isEnable: 0, ...DEFAULT_FEE, default_fee };
   return {
     isEnable: row.is_enable,
     base_fee: row.base_fee_fen,
     step_distance: row.step_distance_m,
     step_fee: row.step_fee_fen,
+    default_fee,
   };
 }
 

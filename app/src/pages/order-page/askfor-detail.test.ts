@@ -62,9 +62,15 @@ describe('self-pickup detail', () => {
       '备注=无备注',
     ]);
     expect(wrapper.find('.detail-goods__pic img').exists()).toBe(false);
-    // no rider, so no call at all, whatever delivery service is named
+    // a pickup has no rider, whatever delivery service is named
     expect(wrapper.findAll('button').map((b) => b.text())).not.toContain('联系骑手');
-    expect(wrapper.text()).not.toContain('联系顾客');
+  });
+
+  it('draws nothing of the order behind the notice of a failed load', async () => {
+    const { wrapper, backend } = await openPickup();
+    await backend.last().answer(envelope(null, { status: 'fail', message: '订单不存在' }));
+    expect(wrapper.find('.askfor-detail__sections').exists()).toBe(false);
+    expect(wrapper.text()).not.toMatch(/件商品|￥/);
   });
 
   it('draws the goods pictures lazily, named by the goods', async () => {
@@ -86,10 +92,12 @@ describe('self-pickup detail', () => {
     expect(wrapper.find('[data-test="goods-count"]').text()).toBe('1件商品');
   });
 
-  it('reloads on a push of its order only, and then calls the customer through the permission dialog', async () => {
+  it('reloads on a push of its order only, and calls the customer through the permission dialog', async () => {
     const { wrapper, backend } = await openPickup();
-    await backend.last().answer(envelope(pickup({ pay_status: 2 }, { remark: '少辣' })));
+    await backend.last().answer(envelope(pickup({ pay_status: 2 }, { remark: '少辣', to_phone: '' })));
     expect(rows(wrapper).at(-1)).toBe('备注=少辣');
+    // no phone on the order, nothing to dial
+    expect(wrapper.text()).not.toContain('联系顾客');
 
     const push = (id: number) =>
       $emit('socket_order_detail', {
@@ -102,9 +110,8 @@ describe('self-pickup detail', () => {
     expect(backend.requests).toHaveLength(1);
     push(3);
     await flushPromises();
-    await backend
-      .last()
-      .answer(envelope(pickup({ pay_status: 2 }, { order_item: { courier_phone: '139' } })));
+    // A pickup never gets a rider: the customer's phone alone brings the call.
+    await backend.last().answer(envelope(pickup({ pay_status: 2 })));
     expect(backend.requests.map((r) => r.arg)).toEqual(['3', '3']);
 
     await wrapper

@@ -5,8 +5,10 @@ import { specNames } from './components/order-view';
 import {
   amountRows,
   amountText,
+  deliveryModeText,
   expectedArrivalText,
   goodsLineCount,
+  showsCustomerCall,
   showsRider,
   showsRiderCall,
   statusExtra,
@@ -97,13 +99,33 @@ describe('detail texts', () => {
     expect(statusExtra(order({ wm_status, cancel_msg }))).toBe(text);
   });
 
-  it('names the expected delivery with its time in either case', () => {
-    expect(expectedArrivalText({ appoint_type: 0, appointment_date: '12-20 14:30' })).toBe(
-      '立即送达12-20 14:30',
-    );
-    expect(expectedArrivalText({ appoint_type: 1, appointment_date: '12-21 11:00' })).toBe(
-      '预约送达12-21 11:00',
-    );
+  it.each([
+    [
+      'at once, with a time',
+      { appoint_type: 0, appointment_date: '2026-12-31 03:05' },
+      '立即送达 2026-12-31 03:05',
+      '立即送达',
+    ],
+    [
+      'booked',
+      { appoint_type: 1, appointment_date: '12-21 11:00' },
+      '预约送达 12-21 11:00',
+      '预约送达 12-21 11:00',
+    ],
+    ['booked, the time missing', { appoint_type: 1, appointment_date: '' }, '预约送达', '预约送达'],
+  ])('names the delivery %s, the time apart from the kind', (_name, delivery, expected, head) => {
+    expect(expectedArrivalText(delivery)).toBe(expected);
+    expect(deliveryModeText(delivery)).toBe(head);
+  });
+
+  it.each([
+    ["a pickup with the customer's phone, unpaid and riderless", 'pickup', 1, '13812345678', '', true],
+    ['a pickup without a phone', 'pickup', 2, '', '', false],
+    ['a delivery with the phone but no rider yet', 'delivery', 2, '13812345678', '', false],
+    ['a paid delivery with its rider', 'delivery', 2, '13812345678', { courier_phone: '139' }, true],
+  ] as const)('"联系顾客" on %s: %s', (_name, kind, pay_status, to_phone, order_item, shown) => {
+    const o = order({ pay_status }, { to_phone, order_item: order_item as never });
+    expect(showsCustomerCall(o, kind)).toBe(shown);
   });
 
   it('keeps each chosen spec apart, and none for an empty or broken text', () => {

@@ -35,6 +35,15 @@ const isPaid = (order: DetailOrder): boolean => (order.pay_status ?? 0) > 1;
 /** "联系顾客" and the four rider rows show for a paid order once a rider is assigned. */
 export const showsRider = (order: DetailOrder): boolean => isPaid(order) && firstCourier(order) !== null;
 
+export type DetailKind = 'delivery' | 'pickup';
+
+/**
+ * "联系顾客": on a delivery once a rider is assigned (as the rider rows); a self-pickup order has no
+ * rider ever, so there it shows whenever the order carries the customer's phone.
+ */
+export const showsCustomerCall = (order: DetailOrder, kind: DetailKind): boolean =>
+  kind === 'delivery' ? showsRider(order) : !isBlank(order.delivery?.to_phone);
+
 /**
  * "联系骑手" shows for a paid order once a delivery service has it and a rider's number is known: a
  * service takes the order before any rider does, and the button would then dial nothing.
@@ -49,24 +58,25 @@ export function statusExtra(order: DetailOrder): string {
   return '';
 }
 
-export type DetailKind = 'delivery' | 'pickup';
-
 export function remarkText(remark: unknown, kind: DetailKind): string {
   if (!isBlank(remark)) return String(remark);
   return kind === 'delivery' ? '暂无备注' : '无备注';
 }
 
+/** The kind of delivery and its time, apart: "立即送达 2026-12-31 03:05"; the kind alone without a time. */
+const withTime = (kind: string, time: unknown): string => (isBlank(time) ? kind : `${kind} ${String(time)}`);
+
 /** The head of the delivery section: "预约送达" with the booked time, or "立即送达" alone. */
 export function deliveryModeText(delivery: DetailDelivery): string {
   return delivery.appoint_type === AppointType.booked
-    ? `预约送达${delivery.appointment_date ?? ''}`
+    ? withTime('预约送达', delivery.appointment_date)
     : '立即送达';
 }
 
 /** "期望送达": the kind of delivery followed by the time in either case. */
 export function expectedArrivalText(delivery: DetailDelivery): string {
   const kind = delivery.appoint_type === AppointType.atOnce ? '立即送达' : '预约送达';
-  return `${kind}${delivery.appointment_date ?? ''}`;
+  return withTime(kind, delivery.appointment_date);
 }
 
 /** A row of the order information. */

@@ -68,7 +68,7 @@ async function openDetail(id: string | number = '7') {
 const push = (o: Partial<OrderRecord>) =>
   $emit('socket_order_detail', { order: o, order_type: '', old_order_type: '' } as WmOrderEvent);
 
-const text = (w: VueWrapper) => w.text().replace(/\s+/g, '');
+const text = (w: { text(): string }) => w.text().replace(/\s+/g, '');
 const buttons = (w: VueWrapper) => w.findAll('button').map((b) => b.text().replace(/\s+/g, ''));
 const rowLabels = (w: VueWrapper) => w.findAll('[data-test="row"] dt').map((d) => d.text());
 const routes = () => getCurrentPages().map((p) => p.route);
@@ -130,6 +130,8 @@ describe('order detail', () => {
     ]);
     expect(rowLabels(wrapper)).toEqual(['订单编号', '下单时间', '期望送达']);
     expect(buttons(wrapper)).not.toContain('联系顾客');
+    // no remark is no warning: the box is the neutral one
+    expect(wrapper.find('[data-test="remark"]').classes()).toContain('detail-delivery__remark--none');
   });
 
   it('shows the reason of a cancellation and a booked delivery', async () => {
@@ -140,13 +142,15 @@ describe('order detail', () => {
         envelope(
           order(
             { wm_status: 99, cancel_msg: '商家已打烊' },
-            { appoint_type: 1, appointment_date: '12-21 11:00' },
+            { appoint_type: 1, appointment_date: '12-21 11:00', remark: '不要香菜' },
           ),
         ),
       );
     expect(wrapper.find('[data-test="status"]').text()).toBe('订单已取消');
     expect(wrapper.find('[data-test="status-extra"]').text()).toBe('取消原因：商家已打烊');
-    expect(wrapper.find('[data-test="delivery-mode"]').text()).toBe('预约送达12-21 11:00');
+    expect(wrapper.find('[data-test="delivery-mode"]').text()).toBe('预约送达 12-21 11:00');
+    const remark = wrapper.find('[data-test="remark"]');
+    expect([remark.text(), remark.classes()]).toEqual(['备注：不要香菜', ['detail-delivery__remark']]);
   });
 
   it('reloads on a push of its order, by value, and shows the rider it brings; other orders leave it alone', async () => {
@@ -202,7 +206,7 @@ describe('order detail', () => {
       ['the reload after a push', true],
     ])('%s shows the message in a blocking notice and goes back 800 ms later', async (_name, afterPush) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const { backend } = await openDetail();
+      const { wrapper, backend } = await openDetail();
       if (afterPush) {
         await backend.last().answer(envelope(order({ id: 7 })));
         push({ id: 7 });
@@ -210,6 +214,10 @@ describe('order detail', () => {
       }
       await backend.last().answer(envelope(null, { status: 'fail', message: '订单不存在' }));
       expect(visibleToasts()).toEqual(['订单不存在']);
+      // Behind the notice: the order shown before, or nothing at all (no empty "0件商品", "￥0").
+      const sheet = text(wrapper.find('.sheet-stub'));
+      if (afterPush) expect(sheet).toContain('招牌牛肉面');
+      else expect(sheet).toBe('');
       // the notice blocks taps while it shows
       expect(document.body.classList.contains('van-toast--unclickable')).toBe(true);
 

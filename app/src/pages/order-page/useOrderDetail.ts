@@ -18,6 +18,8 @@ export function useOrderDetail() {
   const orderInfo = shallowRef<DetailOrder>(emptyDetailOrder());
   const delivery = shallowRef<DetailDelivery>({});
   const is_load_reday = ref(false);
+  /** A record has arrived: the sections draw from it only then, never from the empty placeholder. */
+  const hasOrder = ref(false);
 
   // Only the reply to the latest request may change the screen: a slow first reply must not
   // overwrite a reload that a push asked for after it.
@@ -49,6 +51,7 @@ export function useOrderDetail() {
     if (reply?.data) {
       orderInfo.value = reply.data;
       delivery.value = reply.data.delivery ?? {};
+      hasOrder.value = true;
       return;
     }
     // A transport failure (no envelope at all) has already been told by the HTTP client.
@@ -76,7 +79,7 @@ export function useOrderDetail() {
     backTimer = null;
   });
 
-  return { orderId, orderInfo, delivery, is_load_reday };
+  return { orderId, orderInfo, delivery, is_load_reday, hasOrder };
 }
 
 type Authority = InstanceType<typeof androidAuthority>;

@@ -5,6 +5,7 @@ import { getCurrentPages, navigateTo, reLaunch } from '@/platform';
 import { visibleToasts } from '@test/screen';
 import DeliveryMoney from './deliveryMoney.vue';
 import {
+  defaultFeeText,
   exampleText,
   feeBody,
   feeFor,
@@ -92,6 +93,21 @@ describe('the fee', () => {
     expect(exampleText(f)).toBe(text);
   });
 
+  it.each([
+    [
+      { base_fee: 300, step_distance: 1000, step_fee: 100 },
+      '默认配送费：1km 内 ￥3.00，每超出 1km 加 ￥1.00',
+    ],
+    [
+      { base_fee: 0, step_distance: 2500, step_fee: 50 },
+      '默认配送费：2.5km 内 ￥0.00，每超出 2.5km 加 ￥0.50',
+    ],
+    // a record cached before the backend told its default
+    [undefined, null],
+  ])('the default %j reads %j', (rule, text) => {
+    expect(defaultFeeText(rule)).toBe(text);
+  });
+
   it.each<[FeeForm, unknown]>([
     [form(), { ok: true, body: { isEnable: 1, base_fee: 500, step_distance: 1000, step_fee: 150 } }],
     [form({ base: '' }), { ok: false, msg: '请输入起步价' }],
@@ -154,12 +170,17 @@ describe('delivery fee screen', () => {
     await vi.advanceTimersByTimeAsync(1000);
   });
 
-  it('switched off, shows the fields disabled and saves the default', async () => {
+  it('switched off, shows the fields disabled and the default fee, and saves the default', async () => {
     const { wrapper, held } = await openScreen(DeliveryMoney, { deliveryFeeInfo: stored });
-    await held.getDeliveryFee.last().answer(envelope(stored));
+    const default_fee = { base_fee: 300, step_distance: 1000, step_fee: 100 };
+    await held.getDeliveryFee.last().answer(envelope({ ...stored, default_fee }));
+    expect(wrapper.find('[data-test="default-fee"]').exists()).toBe(false);
     await wrapper.find('[data-test="enable"]').trigger('click');
     expect(field(wrapper, 'base').attributes('disabled')).toBeDefined();
     expect(wrapper.find('[data-test="example"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="default-fee"]').text()).toBe(
+      '默认配送费：1km 内 ￥3.00，每超出 1km 加 ￥1.00',
+    );
     await save(wrapper);
     expect(held.setDeliveryFee.last().arg).toEqual({ ...stored, isEnable: 0 });
   });

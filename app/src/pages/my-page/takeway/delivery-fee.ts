@@ -1,5 +1,5 @@
 // The merchant's own delivery fee: the form in yuan and km, the record in whole fen and metres.
-import type { DeliveryFeeBody } from 'contract';
+import type { DeliveryFeeBody, DeliveryFeeRule } from 'contract';
 import { priceFlt } from '@/utils/display';
 
 /** Fen and metres: the base fee for the first step_distance, the step fee for each further step begun. */
@@ -113,6 +113,18 @@ export function feeFor(
 ): number {
   if (metres <= fee.step_distance || fee.step_distance <= 0) return fee.base_fee;
   return fee.base_fee + Math.ceil((metres - fee.step_distance) / fee.step_distance) * fee.step_fee;
+}
+
+/**
+ * What customers pay while the merchant's own fee is off: "默认配送费：1km 内 ￥3.00，每超出 1km 加 ￥1.00"
+ * (a step begun counts whole); null when the record does not say.
+ */
+export function defaultFeeText(rule: Partial<DeliveryFeeRule> | null | undefined): string | null {
+  const { base_fee, step_distance, step_fee } = rule ?? {};
+  if (![base_fee, step_distance, step_fee].every((n) => typeof n === 'number' && n >= 0)) return null;
+  const yuan = (fen: number) => (fen === 0 ? '0.00' : priceFlt(fen));
+  const km = `${metresToKm(step_distance)}km`;
+  return `默认配送费：${km} 内 ￥${yuan(base_fee!)}，每超出 ${km} 加 ￥${yuan(step_fee!)}`;
 }
 
 export const EXAMPLE_METRES = 3000;

@@ -147,6 +147,18 @@ describe('order card', () => {
     expect(routes()).toEqual(['pages/index/index', route]);
     expect(getCurrentPages().at(-1)?.query).toEqual(query);
   });
+
+  it('the serial number is the named control that opens it, its name holding the text it shows', async () => {
+    const { wrapper } = setup([order({ id: 7, delivery_type: 1 }, { day_sep: 12 })]);
+    const serial = wrapper.find('button.order-card__sep');
+    expect(serial.text()).toBe('#12');
+    expect(serial.attributes('aria-label')).toBe('查看订单详情 #12');
+    // the card itself is no control: it holds the phone and refund buttons
+    expect(wrapper.find('[data-test="open-detail"]').attributes('role')).toBeUndefined();
+    await serial.trigger('click');
+    await flushPromises();
+    expect(routes()).toEqual(['pages/index/index', 'pages/order-page/order-detail']);
+  });
 });
 
 describe('card actions', () => {
