@@ -231,7 +231,7 @@ test.describe('accessibility', () => {
     await topScreen(page)
       .getByRole('button', { name: /铃声设置/ })
       .click();
-    await topScreen(page).locator('.bell__row').first().click();
+    await topScreen(page).locator('[data-test="count"]').first().click();
     const counts = page.getByRole('listbox').filter({ visible: true });
     await expect(counts).toHaveCount(1);
     await expect(counts.getByRole('option', { selected: true })).toHaveCount(1);

@@ -76,18 +76,22 @@ test.describe('appointment orders', () => {
     await expect(page).toHaveURL(/\/pages\/order-page\/appointment-order/);
     await expect(page.getByRole('tab', { name: '今日' })).toHaveAttribute('aria-selected', 'true');
 
-    // The tab of the due day: 明日, or the day of month followed by 日.
-    const tomorrow = await page.evaluate(() => {
-      const d = new Date(Date.now() + 86400000);
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    });
-    const tabName = due === tomorrow ? '明日' : `${due.slice(8)}日`;
-    const reply = page.waitForResponse((r) => {
-      const u = new URL(r.url());
-      return u.pathname === '/merchant/v1/wmorder' && u.searchParams.get('type') === 'appointment_order';
-    });
-    await page.getByRole('tab', { name: tabName }).click();
-    expect(new URL((await reply).url()).searchParams.get('date')).toBe(due);
+    // The tab of the due day: 今日 (today's bookable times count), 明日, or the day of month and 日.
+    const [today, tomorrow] = await page.evaluate(() =>
+      [0, 86400000].map((ahead) => {
+        const d = new Date(Date.now() + ahead);
+        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      }),
+    );
+    const tabName = due === today ? '今日' : due === tomorrow ? '明日' : `${due.slice(8)}日`;
+    if (due !== today) {
+      const reply = page.waitForResponse((r) => {
+        const u = new URL(r.url());
+        return u.pathname === '/merchant/v1/wmorder' && u.searchParams.get('type') === 'appointment_order';
+      });
+      await page.getByRole('tab', { name: tabName }).click();
+      expect(new URL((await reply).url()).searchParams.get('date')).toBe(due);
+    }
     await expect(shownCard(page, id)).toBeVisible();
     await expect(page.getByRole('tab', { name: tabName })).toHaveAttribute('aria-selected', 'true');
   });
