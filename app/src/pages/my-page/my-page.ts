@@ -14,7 +14,7 @@ export interface MenuEntry {
 export const MENU: readonly MenuEntry[] = [
   { label: '门店设置', icon: 'wap-home', url: '/pages/my-page/store/index' },
   { label: '商品设置', icon: 'bag', url: '/pages/my-page/goods/list' },
-  { label: '外卖设置', icon: 'logistics', url: '/pages/my-page/takeway/index' },
+  { label: '外卖设置', icon: 'send-gift', url: '/pages/my-page/takeway/index' },
   { label: '铃声设置', icon: 'bell', url: '/pages/my-page/bell/index' },
   { label: '营销管理', icon: 'coupon', url: '/pages/my-page/coupon/index' },
   { label: '关于我们', icon: 'manager', url: '/pages/my-page/about/index' },
