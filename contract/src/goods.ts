@@ -88,7 +88,8 @@ export type ProductListPath = (typeof PRODUCT_LIST_PATHS)[number];
 export const ProductListQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999 })),
-  product_type_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
+  /** A group's id, or "" for every group. */
+  product_type_id: Type.Optional(Type.String({ pattern: '^([1-9][0-9]{0,15})?$' })),
   search_word: Type.Optional(Type.String({ maxLength: 50 })),
 });
 export type ProductListQuery = Static<typeof ProductListQuery>;
@@ -168,7 +169,8 @@ const Typed = NumberOrText;
 export const ProductFields = {
   name: Type.Optional(Type.String()),
   product_type_id: Type.Optional(Typed()),
-  pics: Type.Optional(Type.Array(Type.String())),
+  /** A list of addresses; the JSON text of one, as records carry it, is read the same. */
+  pics: Type.Optional(Type.Union([Type.Array(Type.String()), Type.String()])),
   desc: Type.Optional(Type.String()),
   product_fee: Type.Optional(Typed()),
   packing_fee: Type.Optional(Typed()),
