@@ -218,6 +218,21 @@ describe('changing a product', () => {
     expect(reply.data.updated_at).toBeGreaterThan(p.updated_at);
   });
 
+  it('keeps the specifications when a change of a multi-specification product sends none', async () => {
+    const spec = [{ name: '份量', attr: [{ attr_name: '大份' }] }];
+    const p = await made({ is_sku: 1, spec });
+    const reply = await send<ProductRecord>(t, 'PUT', `/merchant/v1/products/${p.id}`, token, {
+      ...p,
+      stock: 5,
+    });
+    expect(reply.data).toMatchObject({ stock: 5, is_sku: 1, product_sku: { spec_json: spec } });
+    const single = await send<ProductRecord>(t, 'PUT', `/merchant/v1/products/${p.id}`, token, {
+      ...reply.data,
+      is_sku: 0,
+    });
+    expect(single.data).toMatchObject({ is_sku: 0, product_sku: { spec_json: [] } });
+  });
+
   it('refuses a copy read before an order took stock, and keeps the stock the order left', async () => {
     const p = await made({ stock: 10 });
     const { takeStock } = await import('../src/goods/stock');
