@@ -97,8 +97,13 @@ export type ProductListQuery = Static<typeof ProductListQuery>;
 export const ProductList = Paged(ProductRecord);
 export type ProductList = Static<typeof ProductList>;
 
-/** Sale on, sale off and delete: the products named, all the caller's, at least one. */
-export const ProductIdsBody = Type.Object({ product_ids: Type.Array(Id, { maxItems: 10000 }) });
+/**
+ * Sale on, sale off and delete: the products named, all the caller's, at least one (the server says
+ * so when there are none, or no body at all).
+ */
+export const ProductIdsBody = Type.Object({
+  product_ids: Type.Optional(Type.Array(Id, { maxItems: 10000 })),
+});
 export type ProductIdsBody = Static<typeof ProductIdsBody>;
 
 /** What the signed requests add to the caller's fields. */

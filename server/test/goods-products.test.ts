@@ -289,10 +289,13 @@ describe('deleting', () => {
   it('refuses a delete without ids', async () => {
     await made();
     const before = await snapshot();
-    for (const body of [{ product_ids: [] }, {}]) {
-      const reply = await send(t, 'DELETE', '/merchant/v1/products/1', token, body);
-      expect(reply).toMatchObject({ status: 'fail', code: Code.invalidInput });
-      expect(reply.message).toMatch(/商品/);
+    for (const body of [{ product_ids: [] }, {}, undefined]) {
+      expect(await send(t, 'DELETE', '/merchant/v1/products/1', token, body)).toEqual({
+        status: 'fail',
+        code: Code.invalidInput,
+        message: '请至少选择一个商品',
+        data: null,
+      });
     }
     expect(await snapshot()).toEqual(before);
   });

@@ -252,6 +252,21 @@ describe('orders and stock', () => {
     expect(await stockOf()).toEqual([7, 0]);
   });
 
+  it('a customer of a multi-specification product picks one value of each, at the listed price', async () => {
+    const goods = (await loadStoreGoods(t.db, t.a.storeId))!;
+    const multi = goods.products.find((p) => p.specs.length > 1)!;
+    const draft = makeOrderDraft(seededRng(3), goods.store, [multi], t.clock.now, t.config.tzName, null, {
+      deliveryType: 2,
+    });
+    for (const line of draft.lines) {
+      expect(line.product_fee_fen).toBe(multi.price_fen * line.quantity);
+      const picked = JSON.parse(line.product_specs ?? '') as { attr_name: string }[];
+      expect(picked.map((p, i) => multi.specs[i].attr.some((a) => a.attr_name === p.attr_name))).toEqual(
+        multi.specs.map(() => true),
+      );
+    }
+  });
+
   it('customers are offered only goods on sale with stock left', async () => {
     const { ids } = await groupWith([1, 2, 3]);
     await t.db.updateTable('products').set({ stock: 0 }).where('id', '=', ids.A).execute();

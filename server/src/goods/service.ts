@@ -16,6 +16,9 @@ import * as repo from './repository';
 import { checkSigned, type SigningKeys } from './signature';
 import { reorder } from './sorting';
 
+/** A product's specifications from their JSON text, for what reads products elsewhere (the simulator). */
+export { parseSpecs } from './repository';
+
 export interface GoodsDeps {
   db: DB;
   now: () => number;
