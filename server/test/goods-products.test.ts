@@ -106,6 +106,13 @@ describe('product fields', () => {
     expect(p).toMatchObject({ packing_fee: 0, fake_sales: 0, starting_quantity: 1, status: null });
   });
 
+  it('keeps a description over several lines, and refuses control characters in the name', async () => {
+    expect((await made({ desc: '第一行\r\n第二行' })).desc).toBe('第一行\n第二行');
+    expect(await createProduct(t, token, group, { name: '糖\n藕' })).toMatchObject({
+      code: Code.invalidInput,
+    });
+  });
+
   it('drops nameless attributes and specifications; none left is a single specification', async () => {
     const p = await made({
       is_sku: 1,
