@@ -7,6 +7,7 @@
 // Peers in the same run: a bare route of a plain Fastify answering the same bytes as the list
 // (what the transport alone costs), and a bare route taking the same 500-row body and answering an
 // empty envelope. The ratios say what the goods' own work adds.
+// With TEST_DATABASE_URL set, the same again on a fresh PostgreSQL database of that server.
 // Run: `npm run bench:goods` (about ten seconds).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,9 +17,9 @@ import Fastify from 'fastify';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { seedMerchant } from '../server/src/sim/demo-seed';
+import { createPostgresDatabase } from '../server/test/test-db';
 
 const PORT = Number(process.env.BENCH_PORT ?? 18661);
-const PEER_PORT = PORT + 1;
 const PRODUCTS = 2000;
 const SORT_ROWS = 500;
 const LIST_RUNS = 60;
@@ -38,10 +39,11 @@ async function timed(runs: number, once: (i: number) => Promise<void>): Promise<
   return times;
 }
 
-async function main() {
+async function run(dialect: 'SQLite' | 'PostgreSQL', databaseUrl: string, port: number): Promise<boolean> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'goods-bench-'));
   const config = loadConfig({
     DB_FILE: path.join(dir, 'bench.db'),
+    DATABASE_URL: databaseUrl,
     LOG_LEVEL: 'silent',
     SCRYPT_LOG_N: '10',
     APP_DIST: '/nonexistent',
@@ -80,8 +82,8 @@ async function main() {
         .execute()
     ).map((r) => r.id);
 
-    await app.listen({ host: '127.0.0.1', port: PORT });
-    const base = `http://127.0.0.1:${PORT}`;
+    await app.listen({ host: '127.0.0.1', port });
+    const base = `http://127.0.0.1:${port}`;
     const login = await fetch(`${base}/merchant/v1/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -99,8 +101,8 @@ async function main() {
     // The peers: the same bytes, and the same sort body, with no goods work behind them.
     peer.get('/bare/list', (_req, reply) => reply.type('application/json').send(listBytes));
     peer.post('/bare/sort', async () => ({ status: 'success', code: 0, message: '操作成功', data: null }));
-    await peer.listen({ host: '127.0.0.1', port: PEER_PORT });
-    const peerBase = `http://127.0.0.1:${PEER_PORT}`;
+    await peer.listen({ host: '127.0.0.1', port: port + 1 });
+    const peerBase = `http://127.0.0.1:${port + 1}`;
 
     const list = await timed(LIST_RUNS, async () => {
       await (await fetch(listUrl, { headers })).arrayBuffer();
@@ -138,7 +140,7 @@ async function main() {
       ['sort of 500 rows', p95(sort), p95(bareSort), 100],
     ] as const;
     console.log(
-      `goods on SQLite, ${PRODUCTS} products in one group; list reply ${(listBytes.length / 1024).toFixed(0)} KiB`,
+      `goods on ${dialect}, ${PRODUCTS} products in one group; list reply ${(listBytes.length / 1024).toFixed(0)} KiB`,
     );
     console.log('what              p95 goods   p95 bare peer   ratio   target   held');
     for (const [what, own, bare, target] of rows) {
@@ -146,7 +148,8 @@ async function main() {
         `${what.padEnd(17)} ${ms(own).padStart(9)}   ${ms(bare).padStart(13)}   ${(own / bare).toFixed(1).padStart(5)}×   ≤ ${target} ms   ${own <= target ? 'yes' : 'NO'}`,
       );
     }
-    if (rows.some(([, own, , target]) => own > target)) process.exitCode = 1;
+    console.log('');
+    return rows.every(([, own, , target]) => own <= target);
   } finally {
     await peer.close();
     await app.close();
@@ -154,4 +157,13 @@ async function main() {
   }
 }
 
-await main();
+let held = await run('SQLite', '', PORT);
+if (process.env.TEST_DATABASE_URL) {
+  const target = await createPostgresDatabase();
+  try {
+    held = (await run('PostgreSQL', target.url, PORT + 2)) && held;
+  } finally {
+    await target.drop();
+  }
+}
+if (!held) process.exitCode = 1;
