@@ -83,7 +83,8 @@ export type ProductListPath = (typeof PRODUCT_LIST_PATHS)[number];
 
 /**
  * The query of a product list. `product_type_id` empty or absent: every group. `search_word` is a
- * plain substring of the name. Rows come by (`sort`, `id`).
+ * plain substring of the name. Rows come group by group in the groups' order, each group by
+ * (`sort`, `id`).
  */
 export const ProductListQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1 })),
