@@ -1,4 +1,5 @@
 import { AppointType, DeliveryType } from 'contract/states';
+import type { Spec } from 'contract';
 import type { OrderDraft } from '../orders/types';
 import { orderAmounts } from '../orders/service';
 import { addDays, formatLocalTime, parseLocalTime } from '../lib/time';
@@ -23,8 +24,15 @@ export interface SimProduct {
   id: number;
   name: string;
   price_fen: number;
+  /** Per portion. */
+  packing_fee_fen: number;
+  /** The first picture, for the order line. */
   image: string;
   type_name: string;
+  /** What is left: no line asks for more. */
+  stock: number;
+  /** Its own specifications; empty for a single one. */
+  specs: Spec[];
 }
 
 export interface DraftOptions {
@@ -51,6 +59,10 @@ const specPools: { match: RegExp; choices: string[][] }[] = [
 ];
 
 function specsFor(rng: Rng, product: SimProduct): string {
+  // A product with specifications of its own: the customer picks one value of each.
+  if (product.specs.length > 0) {
+    return JSON.stringify(product.specs.map((spec) => ({ attr_name: pick(rng, spec.attr).attr_name })));
+  }
   if (!chance(rng, 0.4)) return '';
   const pool = specPools.find((p) => p.match.test(product.type_name))?.choices ?? [];
   const groups = sample(rng, pool, int(rng, 1, pool.length));
@@ -98,7 +110,7 @@ export function makeOrderDraft(
 
   const picks = sample(rng, products, int(rng, 1, Math.min(4, products.length))).map((product) => ({
     product,
-    quantity: chance(rng, 0.75) ? 1 : int(rng, 2, 3),
+    quantity: Math.min(product.stock, chance(rng, 0.75) ? 1 : int(rng, 2, 3)),
     specs: specsFor(rng, product),
   }));
   topUp(picks, products, store.start_price_fen ?? 0);
@@ -133,7 +145,7 @@ export function makeOrderDraft(
   const total = lines.reduce((s, l) => s + l.product_fee_fen, 0);
   const amounts = orderAmounts({
     goods: total,
-    packing: 100 * lines.length,
+    packing: picks.reduce((sum, p) => sum + p.product.packing_fee_fen * p.quantity, 0),
     deliveryFee: byRider ? deliveryFeeFen(store.fee, distance) : 0,
     coupon: total >= 3000 && chance(rng, 0.4) ? pick(rng, [300, 500]) : 0,
     productCoupon: chance(rng, 0.15) ? 200 : 0,
@@ -180,7 +192,7 @@ function topUp(picks: Pick[], products: SimProduct[], minFen: number): void {
     if (!picks.some((p) => p.product.id === product.id)) picks.push({ product, quantity: 1, specs: '' });
   }
   for (const pick of picks) {
-    while (total() < minFen && pick.quantity < MAX_QUANTITY) pick.quantity++;
+    while (total() < minFen && pick.quantity < Math.min(MAX_QUANTITY, pick.product.stock)) pick.quantity++;
   }
 }
 
