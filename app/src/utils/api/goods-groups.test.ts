@@ -53,12 +53,10 @@ describe('signed body', () => {
 describe('group and sort endpoints', () => {
   it('send what the backend expects, where it expects it', async () => {
     const sent: unknown[][] = [];
-    const rec =
-      (method: string) =>
-      (path: string, body?: unknown) => {
-        sent.push([method, path, body]);
-        return Promise.resolve({ status: 'success' as const, code: 0, message: '', data: null as never });
-      };
+    const rec = (method: string) => (path: string, body?: unknown) => {
+      sent.push([method, path, body]);
+      return Promise.resolve({ status: 'success' as const, code: 0, message: '', data: null as never });
+    };
     const req = { get: rec('GET'), post: rec('POST'), put: rec('PUT'), del: rec('DELETE') };
     const api = createGoodsGroupApi(req, (fields, storeId) => ({ ...fields, store_id: storeId, sign: 'X' }));
     const fields = { type_name: '热销' };
@@ -74,7 +72,11 @@ describe('group and sort endpoints', () => {
       ['DELETE', 'merchant/v1/product/types/3', undefined],
       ['POST', 'merchant/v1/product/types/set_batch_sort', { productTypes: [{ id: 3, sort: 1 }] }],
       ['GET', '/merchant/v1/products', { page: 1, limit: 9999, product_type_id: 3 }],
-      ['POST', '/merchant/v1/products/set_batch_sort', { product_type_id: 3, products: [{ id: 5, sort: 1 }] }],
+      [
+        'POST',
+        '/merchant/v1/products/set_batch_sort',
+        { product_type_id: 3, products: [{ id: 5, sort: 1 }] },
+      ],
     ]);
     // The caller's fields are signed as a copy.
     expect(fields).toEqual({ type_name: '热销' });

@@ -29,7 +29,13 @@ describe('a completed move', () => {
   });
 
   it('compares rows by key, so a list handed back as new records still reads as unchanged', () => {
-    expect(lastChanged(rows, rows.map((r) => ({ ...r })), key)).toBe(0);
+    expect(
+      lastChanged(
+        rows,
+        rows.map((r) => ({ ...r })),
+        key,
+      ),
+    ).toBe(0);
   });
 });
 

@@ -8,5 +8,7 @@ const keys = { appKey: PRODUCT_APP_KEY, secretKey: PRODUCT_SECRET_KEY };
 
 export function useGoodsGroupApi(): GoodsGroupApi {
   const { request } = useServices();
-  return createGoodsGroupApi(request, (fields, storeId) => signedBody(fields, storeId, keys, digest, Date.now()));
+  return createGoodsGroupApi(request, (fields, storeId) =>
+    signedBody(fields, storeId, keys, digest, Date.now()),
+  );
 }
