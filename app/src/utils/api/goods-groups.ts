@@ -1,5 +1,6 @@
 // Group and sort endpoints: creating, renaming and deleting product groups (which the backend calls
 // product types), and the order of groups and of the products inside one group.
+import { isEmptyValue, productSignedText } from 'contract/states';
 import type { ProductListPath } from './store';
 import type { RequestWrapper } from './request';
 import type { Paged, ProductRecord } from './types';
@@ -47,30 +48,6 @@ export interface SignKeys {
   secretKey: string;
 }
 
-/** Plain values as the backend writes them back: shortest decimals, no exponent. */
-function plainText(v: unknown): string {
-  const text = String(v);
-  if (typeof v !== 'number' || !text.includes('e')) return text;
-  if (Number.isInteger(v)) return BigInt(v).toString();
-  // A tiny fraction (1e-7) written out: the digits of the shortest form, shifted by the exponent.
-  const [mant, expText] = text.split('e');
-  const exp = Number(expText);
-  const neg = mant.startsWith('-');
-  const [int, frac = ''] = mant.replace('-', '').split('.');
-  const digits = int + frac;
-  const point = int.length + exp;
-  const out =
-    point <= 0
-      ? `0.${'0'.repeat(-point)}${digits}`
-      : point >= digits.length
-        ? digits + '0'.repeat(point - digits.length)
-        : `${digits.slice(0, point)}.${digits.slice(point)}`;
-  return (neg ? '-' : '') + out;
-}
-
-const isEmpty = (v: unknown) => v === '' || v === null || v === undefined;
-const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
 /**
  * The signed body of a creation: the record with `timestamp` and `store_id` written into it, empty
  * fields dropped, and `sign` over the plain fields in character-code order of their names.
@@ -85,14 +62,7 @@ export function signedBody(
   record.timestamp = Math.floor(nowMs / 1000);
   record.store_id = storeId;
   const body: Record<string, unknown> = {};
-  const pieces: string[] = [];
-  for (const name of Object.keys(record).sort(byCode)) {
-    const v = record[name];
-    if (isEmpty(v)) continue;
-    body[name] = v;
-    if (typeof v !== 'object') pieces.push(`${name}=${plainText(v)}`);
-  }
-  const text = `appkey=${keys.appKey}&${pieces.join('&')}&secretkey=${keys.secretKey}`;
-  body.sign = digest(text).toUpperCase();
+  for (const [name, value] of Object.entries(record)) if (!isEmptyValue(value)) body[name] = value;
+  body.sign = digest(productSignedText(keys.appKey, keys.secretKey, record)).toUpperCase();
   return body;
 }

@@ -4,12 +4,15 @@ import { parseJsonText } from '@/utils/json-text';
 
 export const NAME_MAX = 10;
 
+/** What the editor needs of the group it was opened on. */
+export type EditedGroup = Pick<ProductGroup, 'id' | 'type_name'>;
+
 /** The group given as JSON text in the query, or null for a new group (or text that is no group). */
-export function groupFromQuery(item: unknown): ProductGroup | null {
+export function groupFromQuery(item: unknown): EditedGroup | null {
   if (typeof item !== 'string' || item === '') return null;
   const g = parseJsonText(item) as Partial<ProductGroup> | null;
   if (!g || typeof g !== 'object' || (typeof g.id !== 'number' && typeof g.id !== 'string')) return null;
-  return { ...g, id: g.id as number, type_name: typeof g.type_name === 'string' ? g.type_name : '' };
+  return { id: g.id as number, type_name: typeof g.type_name === 'string' ? g.type_name : '' };
 }
 
 /** The refusal of a name, or '' when it will do. Counted in characters, not UTF-16 units. */

@@ -24,13 +24,12 @@ export function heldRequest() {
   };
 }
 
-export const GROUPS: ProductGroup[] = [
-  { id: 11, type_name: '热销' },
-  { id: 12, type_name: '主食' },
-  { id: 13, type_name: '小吃' },
-  { id: 14, type_name: '饮品' },
-  { id: 15, type_name: '甜品' },
-];
+export const GROUPS: ProductGroup[] = ['热销', '主食', '小吃', '饮品', '甜品'].map((type_name, i) => ({
+  id: 11 + i,
+  type_name,
+  sort: i + 1,
+  store_id: 7,
+}));
 
 export async function openScreen(
   component: Component,
