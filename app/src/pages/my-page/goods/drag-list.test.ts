@@ -116,8 +116,10 @@ describe('drag list', () => {
     const { wrapper, reports, order } = mountList();
     expect(wrapper.findAll('.drag-list__top')).toHaveLength(3); // not on the first row
     await wrapper.findAll('.drag-list__top')[2].trigger('click');
+    await flushPromises();
     expect(reports.map((r) => r.index)).toEqual([3]);
     expect(order()).toBe('DABC');
+    expect(document.activeElement).toBe(wrapper.findAll('.drag-list__handle')[0].element);
   });
 
   it('offers no handle and no move-to-top control while dragging is off', () => {
