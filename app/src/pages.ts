@@ -96,9 +96,25 @@ export const pages: PageEntry[] = [
     component: () => import('./pages/my-page/bell/index.vue'),
     style: { navigationStyle: 'custom' },
   },
+  {
+    path: 'pages/my-page/goods/groupManagement',
+    component: () => import('./pages/my-page/goods/groupManagement.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/goods/setGroup',
+    component: () => import('./pages/my-page/goods/setGroup.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/goods/sortGoods',
+    component: () => import('./pages/my-page/goods/sortGoods.vue'),
+    style: { navigationStyle: 'custom', disableScroll: true },
+  },
   // Areas that come later open one plain screen that says so, with a way back.
   ...[
     'pages/my-page/goods/list',
+    'pages/my-page/goods/setGoods',
     'pages/my-page/coupon/index',
     'pages/my-page/about/index',
     'pages/my-page/about/instruction',
