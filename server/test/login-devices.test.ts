@@ -226,8 +226,10 @@ describe('the owner during a flood that fills the hash queue', () => {
     await vi.waitFor(() => expect(settled).toEqual([BUSY, BUSY, BUSY]));
 
     expect((await loginFrom(A, '198.51.100.9')).body).toEqual(BUSY);
+    // The refused attempt above entered too: wait for the owner's own entry.
+    const enteredBefore = h.entered.length;
     const owner = loginFrom(A, '198.51.100.9', device);
-    await vi.waitFor(() => expect(h.entered.at(-1)).toBe(A.password));
+    await vi.waitFor(() => expect(h.entered.slice(enteredBefore)).toEqual([A.password]));
     h.release();
     expect((await owner).body.status).toBe('success');
     await Promise.all(flood);
