@@ -21,7 +21,13 @@ import {
   useSmsControl,
 } from './controls';
 
-const FAKED = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const;
+const FAKED: ('setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval' | 'Date')[] = [
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'Date',
+];
 
 enableAutoUnmount(afterEach);
 afterEach(() => vi.useRealTimers());
