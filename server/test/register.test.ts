@@ -1,8 +1,20 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from 'contract/states';
 import { createMerchant, PHONE_TAKEN } from '../src/session/registration';
 import { hashPassword } from '../src/session/passwords';
-import { A, B, buildTestApp, closeOf, demoLogin, failed, openChannel, type TestApp } from './helper';
+import {
+  A,
+  B,
+  buildTestApp,
+  captureLog,
+  closeOf,
+  demoLogin,
+  failed,
+  openChannel,
+  type TestApp,
+} from './helper';
 import { askCode, lastSent, NEW_PASSWORD, registerBody } from './register-fixture';
 
 let t: TestApp;
@@ -238,6 +250,65 @@ describe('the demo outbox', () => {
       expect(await plain.db.selectFrom('sms_outbox').select('id').execute()).toEqual([]);
     } finally {
       await plain.app.close();
+    }
+  });
+});
+
+describe('the SMS gateway', () => {
+  it('gets each code with its key, and the log outside demo mode never holds the code', async () => {
+    const received: { auth: string | undefined; body: { phone: string; code: string } }[] = [];
+    const gateway = createServer((req, res) => {
+      let text = '';
+      req.on('data', (c) => (text += c));
+      req.on('end', () => {
+        received.push({ auth: req.headers.authorization, body: JSON.parse(text) });
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`;
+    const log = captureLog();
+    const live = await buildTestApp(
+      { SMS_GATEWAY_URL: url, SMS_GATEWAY_KEY: 'gateway-key-1', LOG_LEVEL: 'info', LOG_REQUESTS: '1' },
+      { logStream: log.stream },
+    );
+    try {
+      expect((await askCode(live, A.phone)).status).toBe('success');
+      expect(received).toEqual([
+        { auth: 'Bearer gateway-key-1', body: expect.objectContaining({ phone: A.phone }) },
+      ]);
+      const code = received[0].body.code;
+      expect(code).toMatch(/^\d{6}$/);
+      // The code works, and neither it nor the gateway's key reached the log.
+      const { body } = await live.call('POST', '/merchant/v1/forget_password', undefined, {
+        phone: A.phone,
+        sms_code: code,
+      });
+      expect(body.status).toBe('success');
+      expect(log.text()).not.toContain(code);
+      expect(log.text()).not.toContain('gateway-key-1');
+      expect(log.text()).toContain('/api/v1/smscode');
+    } finally {
+      await live.app.close();
+      gateway.close();
+    }
+  });
+
+  it('a gateway that fails: the merchant is told, and may ask again at once', async () => {
+    const gateway = createServer((_req, res) => {
+      res.statusCode = 502;
+      res.end();
+    });
+    await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`;
+    const live = await buildTestApp({ SMS_GATEWAY_URL: url });
+    try {
+      const failedSend = failed(Code.internal, '验证码发送失败，请稍后再试');
+      expect(await askCode(live, A.phone)).toEqual(failedSend);
+      expect(await askCode(live, A.phone)).toEqual(failedSend);
+    } finally {
+      await live.app.close();
+      gateway.close();
     }
   });
 });
