@@ -110,6 +110,18 @@ describe('SMS code requests', () => {
     expect(await t.db.selectFrom('sms_outbox').select('id').where('phone', '=', phone).execute()).toEqual([]);
   });
 
+  it('refuses a signed phone the phone rule refuses, keeping no code', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/smscode',
+      payload: signedSmsBody(t, '14212345678'),
+    });
+    expect(res.json()).toEqual(failed(Code.invalidInput, '请填写正确的手机号'));
+    expect(
+      await t.db.selectFrom('sms_codes').select('id').where('phone', '=', '14212345678').execute(),
+    ).toEqual([]);
+  });
+
   it.each([
     ['11 minutes old', -11 * MIN, false],
     ['11 minutes ahead', 11 * MIN, false],
