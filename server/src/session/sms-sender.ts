@@ -16,7 +16,13 @@ export function maskedPhone(phone: string): string {
 export function createDemoSender(db: DB, log: FastifyBaseLogger, now: () => number): SmsSender {
   return {
     async send(phone, code) {
-      await db.insertInto('sms_outbox').values({ phone, code, sent_at: now() }).execute();
+      const at = now();
+      await db.insertInto('sms_outbox').values({ phone, code, sent_at: at }).execute();
+      // A day of texts is all anyone trying the demo needs.
+      await db
+        .deleteFrom('sms_outbox')
+        .where('sent_at', '<', at - 86400_000)
+        .execute();
       log.info({ phone }, `demo SMS code ${code}`);
     },
   };
