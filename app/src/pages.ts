@@ -22,6 +22,11 @@ export const pages: PageEntry[] = [
     style: { navigationStyle: 'custom' },
   },
   {
+    path: 'pages/login/controls',
+    component: () => import('./pages/login/controls.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
     path: 'pages/index/index',
     component: loadShell,
     style: { navigationStyle: 'custom', disableScroll: true },

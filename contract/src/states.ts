@@ -123,3 +123,13 @@ export const ChannelClose = {
   tooManyChannels: 4429,
 } as const;
 export * from './signing';
+
+/** The text whose upper-case hex SHA-256 signs an SMS code request. */
+export function smsSignedText(
+  smsId: string,
+  phone: string,
+  timestamp: number | string,
+  secret: string,
+): string {
+  return `smsId=${smsId}&phone=${phone}&timestamp=${timestamp}&smsSecret=${secret}`;
+}

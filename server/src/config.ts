@@ -105,6 +105,30 @@ export interface Config {
   fdReserve: number;
   login: LoginSettings;
   upload: UploadSettings;
+  sms: SmsSettings;
+}
+
+/** SMS codes and the account steps they open. */
+export interface SmsSettings {
+  /** How long a code is good for, in seconds. */
+  codeTtlS: number;
+  /** One code per phone within this many seconds. */
+  resendS: number;
+  /** Wrong tries after which a code is void. */
+  maxTries: number;
+  /** Codes per phone, and per client address (IPv6 by /64), in 24 hours. */
+  perPhoneDay: number;
+  perAddressDay: number;
+  /** Codes sent in an hour by the whole service. */
+  perHour: number;
+  /** How far a signed request's timestamp may stray from the server's clock, in seconds. */
+  timeWindowS: number;
+  /** A gateway that delivers the texts (POST JSON); '' = none (demo: the outbox). */
+  gatewayUrl: string;
+  /** Bearer key of the gateway; a secret, never logged. */
+  gatewayKey: string;
+  /** Lifetime of the token that allows one password reset, in seconds. */
+  resetTokenTtlS: number;
 }
 
 /** How logins from known devices are told apart, and how the phone's ceiling slows strangers. */
@@ -337,6 +361,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDir: uploadDirSetting(env),
     login: loginSettings(env),
     upload: uploadSettings(env),
+    sms: smsSettings(env),
     // Slow clients and open connections.
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 15_000, 50, 600_000),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 50, 3_600_000),
@@ -351,6 +376,22 @@ export function loadConfig(env: Env = process.env): Config {
     redisCommandTimeoutMs: int(env, 'REDIS_COMMAND_TIMEOUT_MS', 1000, 50, 60_000),
     redisConnectTimeoutMs: int(env, 'REDIS_CONNECT_TIMEOUT_MS', 2000, 50, 60_000),
     ...banAndInputSettings(env),
+  };
+}
+
+/** SMS codes, registration and password reset: one block. */
+function smsSettings(env: Env): SmsSettings {
+  return {
+    codeTtlS: int(env, 'SMS_CODE_TTL_S', 300, 30, 3600),
+    resendS: int(env, 'SMS_RESEND_S', 60, 1, 3600),
+    maxTries: int(env, 'SMS_MAX_TRIES', 5, 1, 100),
+    perPhoneDay: int(env, 'SMS_PER_PHONE_DAY', 10, 1, 1000),
+    perAddressDay: int(env, 'SMS_PER_ADDRESS_DAY', 20, 1, 100_000),
+    perHour: int(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
+    timeWindowS: int(env, 'SMS_TIME_WINDOW_S', 600, 10, 86400),
+    gatewayUrl: text(env, 'SMS_GATEWAY_URL', ''),
+    gatewayKey: text(env, 'SMS_GATEWAY_KEY', ''),
+    resetTokenTtlS: int(env, 'RESET_TOKEN_TTL_S', 600, 60, 3600),
   };
 }
 

@@ -55,6 +55,7 @@ describe('migrations', () => {
       '009_uploads',
       '010_login_devices',
       '011_goods',
+      '012_sms_and_registration',
     ]);
     expect(await migrate(db)).toEqual([]);
   });

@@ -282,6 +282,34 @@ export interface TaskClaimsTable {
   until: number;
 }
 
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  salt: string;
+  /** SHA-256 hex of salt + code; the code itself is never stored. */
+  code_hash: string;
+  /** Epoch milliseconds. */
+  created_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+  used_at: number | null;
+}
+
+/** What the demo sender sent; demo mode only. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  code: string;
+  sent_at: number;
+}
+
+export interface ResetTokensTable {
+  hash: string;
+  merchant_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
 export interface Database {
   merchants: MerchantsTable;
   stores: StoresTable;
@@ -290,6 +318,9 @@ export interface Database {
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
   login_devices: LoginDevicesTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+  reset_tokens: ResetTokensTable;
   categories: CategoriesTable;
   product_types: ProductTypesTable;
   products: ProductsTable;

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { DemoChannels, DemoDelivered, Envelope, OrderListRecord } from 'contract';
+import { DemoChannels, DemoDelivered, DemoSms, Envelope, OrderListRecord } from 'contract';
 import { DeliveryType } from 'contract/states';
 import type { FastifyInstance } from 'fastify';
 import type { Simulator } from '../sim/simulator';
@@ -7,6 +7,7 @@ import { authOf } from '../lib/auth';
 import { typed, type AppContext } from '../lib/context';
 import { AppError, Code, ok } from '../lib/envelope';
 import { IdParams } from '../lib/params';
+import { formatLocalTime } from '../lib/time';
 import { orderDetail } from '../orders/service';
 import { makeAuthHook } from '../session/hook';
 import { demoOnly } from './access';
@@ -43,6 +44,33 @@ export async function demoRoutes(fastify: FastifyInstance, ctx: AppContext, sim:
 
     app.get('/demo/channels', { schema: { response: { 200: Envelope(DemoChannels) } } }, async (request) =>
       ok({ count: ctx.hub.count(authOf(request).merchantId) }),
+    );
+
+    // What the demo SMS sender sent to a phone, so a newcomer can be tried without a real phone.
+    app.get(
+      '/demo/sms-outbox',
+      {
+        schema: {
+          querystring: Type.Object({ phone: Type.String({ pattern: '^1[0-9]{10}$' }) }),
+          response: { 200: Envelope(Type.Array(DemoSms)) },
+        },
+      },
+      async (request) => {
+        const rows = await ctx.db
+          .selectFrom('sms_outbox')
+          .select(['phone', 'code', 'sent_at'])
+          .where('phone', '=', request.query.phone)
+          .orderBy('id', 'desc')
+          .limit(20)
+          .execute();
+        return ok(
+          rows.map((r) => ({
+            phone: r.phone,
+            code: r.code,
+            sent_at: formatLocalTime(Number(r.sent_at), ctx.config.tzName),
+          })),
+        );
+      },
     );
 
     if (!sim) return;

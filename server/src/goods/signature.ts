@@ -1,7 +1,7 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { productSignedText } from 'contract/states';
 import { AppError, Code } from '../lib/envelope';
 import { invalid } from '../lib/input';
+import { digestOf, sameText } from '../lib/sign';
 
 // Signed creations (groups and products) are checked over the body as it arrived: the text rules
 // later put the parsed strings in NFC, and a name typed in another normal form was signed as typed.
@@ -16,14 +16,7 @@ export interface SigningKeys {
 
 /** Upper-case hex SHA-256 of the signed text of `fields` (without `sign`). */
 export function signOf(keys: SigningKeys, fields: Record<string, unknown>): string {
-  const text = productSignedText(keys.productAppKey, keys.productSecretKey, fields);
-  return createHash('sha256').update(text, 'utf8').digest('hex').toUpperCase();
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8');
-  const y = Buffer.from(b, 'utf8');
-  return x.length === y.length && timingSafeEqual(x, y);
+  return digestOf(productSignedText(keys.productAppKey, keys.productSecretKey, fields));
 }
 
 /**

@@ -9,6 +9,11 @@ import { QueueFullError } from './semaphore';
 const fieldLabels: Record<string, string> = {
   phone: '手机号',
   password: '密码',
+  password_confirmation: '确认密码',
+  sms_code: '验证码',
+  invite_code: '邀请码',
+  timestamp: '时间戳',
+  sign: '签名',
   merchant_id: '商家编号',
   message: '消息内容',
   type: '类型',
@@ -78,9 +83,7 @@ const fieldLabels: Record<string, string> = {
   productTypes: '分组排序',
   products: '商品排序',
   sort: '排序位置',
-  timestamp: '时间戳',
   store_id: '门店编号',
-  sign: '签名',
   updated_at: '商品版本',
   search_word: '搜索内容',
 };

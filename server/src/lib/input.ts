@@ -25,7 +25,7 @@ export type TextKind = 'line' | 'lines' | 'secret';
 /** Fields whose text may run over several lines. */
 const MULTI_LINE = new Set(['notice', 'remark', 'desc']);
 /** Secrets are hashed, never shown: only what no keyboard makes (NUL, a lone surrogate) is refused. */
-const SECRETS = new Set(['password']);
+const SECRETS = new Set(['password', 'password_confirmation']);
 
 export function textKindOf(field: string): TextKind {
   return SECRETS.has(field) ? 'secret' : MULTI_LINE.has(field) ? 'lines' : 'line';

@@ -54,5 +54,13 @@ export function withLocalFallback(
         failed(err);
       }
     },
+    async forgetPhone(phone) {
+      await local.forgetPhone?.(phone);
+      try {
+        await shared.forgetPhone?.(phone);
+      } catch (err) {
+        failed(err);
+      }
+    },
   };
 }

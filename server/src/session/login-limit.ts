@@ -27,6 +27,13 @@ export interface LoginLimiter {
   take(budgets: readonly Budget[]): Promise<Taken>;
   /** Returns an attempt `take` took: a login that succeeded (or was never checked) costs nothing. */
   giveBack(budgets: readonly Budget[]): Promise<void>;
+  /** Forgets every failed login of the phone (a password reset proved the owner). */
+  forgetPhone?(phone: string): Promise<void>;
+}
+
+/** Whether a budget key counts the phone's failed logins (see loginBudgets). */
+export function isPhoneKey(key: string, phone: string): boolean {
+  return key === `phone:${phone}` || key.startsWith(`phone-address:${phone}@`);
 }
 
 export const LOGIN_WINDOW_MS = 15 * 60_000;
@@ -97,6 +104,9 @@ export function createMemoryLoginLimiter(now: () => number, windowMs = LOGIN_WIN
     async giveBack(budgets) {
       for (const b of budgets) attempts.get(b.key)?.pop();
     },
+    async forgetPhone(phone) {
+      for (const key of attempts.keys()) if (isPhoneKey(key, phone)) attempts.delete(key);
+    },
   };
 }
 
@@ -151,6 +161,19 @@ export function createRedisLoginLimiter(
     },
     async giveBack(budgets) {
       await giveBackScript(link.command(), budgets.map(keyOf), []);
+    },
+    async forgetPhone(phone) {
+      const redis = link.command();
+      const keys = [keyOf({ key: `phone:${phone}`, max: 0 })];
+      // Rare (a password reset), so a scan of the phone's per-address keys is affordable.
+      const pattern = keyOf({ key: `phone-address:${phone}@`, max: 0 }).replace(/[*?[\]\\]/g, '\\$&') + '*';
+      let cursor = '0';
+      do {
+        const [next, found] = await redis.scan(cursor, 'MATCH', pattern, 'COUNT', 500);
+        keys.push(...found);
+        cursor = next;
+      } while (cursor !== '0');
+      await redis.del(...keys);
     },
   };
 }

@@ -7,6 +7,7 @@ import { authOf } from '../lib/auth';
 import { typed, type AppContext } from '../lib/context';
 import { AppError, Code, Msg, ok } from '../lib/envelope';
 import { QueueFullError } from '../lib/semaphore';
+import { accountRoutes } from './account-routes';
 import { deviceCookie, deviceTokenOf, issueDeviceToken, recogniseDevice, type KnownDevice } from './devices';
 import { deviceBudgets, loginBudgets, slowDownMs, type LoginLimiter } from './login-limit';
 import { makeDecoyHash, type PasswordHash, type PasswordHasher } from './passwords';
@@ -95,6 +96,8 @@ export async function loginRoutes(fastify: FastifyInstance, ctx: AppContext, dep
     reply.header('set-cookie', deviceCookie(deviceToken, ctx.config));
     return ok(session);
   });
+
+  await accountRoutes(fastify, ctx, { limiter, passwords });
 
   app.get('/tool', { schema: { response: { 200: Envelope(AgreementTexts) } } }, async () =>
     ok(await agreementTexts(ctx.db)),

@@ -12,6 +12,7 @@ import * as m008 from './008_search_trigram';
 import * as m009 from './009_uploads';
 import * as m010 from './010_login_devices';
 import * as m011 from './011_goods';
+import * as m012 from './012_sms_and_registration';
 
 // Imported here rather than read from the folder, so the bundled server carries them too. Append only:
 // a migration that has run on some database is never edited.
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '009_uploads': m009,
   '010_login_devices': m010,
   '011_goods': m011,
+  '012_sms_and_registration': m012,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
