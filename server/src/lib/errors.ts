@@ -58,6 +58,9 @@ const fieldLabels: Record<string, string> = {
   new_order_remind: '新订单提醒次数',
   user_cancel_order_remind: '订单被用户取消提醒次数',
   user_apply_order_remind: '用户申请撤销提醒次数',
+  article: '文章编号',
+  days: '天数',
+  month: '月份',
 };
 
 interface ValidationItem {

@@ -1,12 +1,13 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Type } from '@sinclair/typebox';
-import { AgreementTexts, Envelope, MerchantRecord, TokenData } from 'contract';
+import { AgreementTexts, Envelope, LogOffData, MerchantRecord, TokenData } from 'contract';
 import type { FastifyInstance } from 'fastify';
 import { addressGroup } from '../lib/address';
 import { authOf } from '../lib/auth';
 import { typed, type AppContext } from '../lib/context';
 import { AppError, Code, Msg, ok } from '../lib/envelope';
 import { QueueFullError } from '../lib/semaphore';
+import { cancelDeletion, eraseDueAccounts, requestDeletion } from './deletion';
 import { deviceCookie, deviceTokenOf, issueDeviceToken, recogniseDevice, type KnownDevice } from './devices';
 import { deviceBudgets, loginBudgets, slowDownMs, type LoginLimiter } from './login-limit';
 import { makeDecoyHash, type PasswordHash, type PasswordHasher } from './passwords';
@@ -74,6 +75,8 @@ export async function loginRoutes(fastify: FastifyInstance, ctx: AppContext, dep
     let merchant: Awaited<ReturnType<typeof findMerchantByPhone>>;
     let good: boolean;
     try {
+      // A deletion past its 72 hours is carried out first, so its phone logs in to nothing.
+      await eraseDueAccounts(ctx.db, now, phone);
       merchant = await findMerchantByPhone(ctx.db, phone);
       const stored = merchant ? { salt: merchant.salt, hash: merchant.password_hash } : await decoy;
       good = await passwords.verify(password, stored, { reserved: device !== null });
@@ -88,6 +91,7 @@ export async function loginRoutes(fastify: FastifyInstance, ctx: AppContext, dep
     if (!merchant || !good) throw new AppError(Code.invalidInput, WRONG_LOGIN);
     await limiter.giveBack(budgets);
     if (merchant.banned) throw new AppError(Code.banned, '账号已被封禁');
+    if (merchant.delete_at !== null) await cancelDeletion(ctx.db, merchant.id);
     await pruneTokens(ctx.db, now);
     const session = await openSession(ctx, merchant.id);
     // The device it came from gets a new token even when its own budget was spent on this round.
@@ -126,5 +130,11 @@ export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
       await endSessionOfToken(ctx, authOf(request).token, 'logout');
       return ok(null);
     },
+  );
+
+  app.post(
+    '/merchant/v1/logoff',
+    { schema: { response: { 200: Envelope(LogOffData) } } },
+    async (request) => ok(await requestDeletion(ctx, authOf(request).merchantId)),
   );
 }
