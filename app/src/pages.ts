@@ -97,17 +97,33 @@ export const pages: PageEntry[] = [
     style: { navigationStyle: 'custom' },
   },
   // Areas that come later open one plain screen that says so, with a way back.
-  ...[
-    'pages/my-page/goods/list',
-    'pages/my-page/coupon/index',
-    'pages/my-page/about/index',
-    'pages/my-page/about/instruction',
-    'pages/my-page/balance/index',
-  ].map((path) => ({
-    path,
-    component: () => import('./pages/my-page/unavailable.vue'),
-    style: { navigationStyle: 'custom' as const },
-  })),
+  ...['pages/my-page/goods/list', 'pages/my-page/coupon/index', 'pages/my-page/balance/index'].map(
+    (path) => ({
+      path,
+      component: () => import('./pages/my-page/unavailable.vue'),
+      style: { navigationStyle: 'custom' as const },
+    }),
+  ),
+  {
+    path: 'pages/my-page/about/index',
+    component: () => import('./pages/my-page/about/index.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/about/instruction',
+    component: () => import('./pages/my-page/about/instruction.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/about/instruction-detail',
+    component: () => import('./pages/my-page/about/instruction-detail.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/data-page/index',
+    component: () => import('./pages/data-page/index.vue'),
+    style: { navigationStyle: 'custom' },
+  },
   {
     path: 'pages/my-page/about/tool',
     component: () => import('./pages/my-page/about/tool.vue'),

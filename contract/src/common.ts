@@ -1,5 +1,4 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Open } from './kit';
 
 /** One platform's entry of the version announcement. */
 export const VersionEntry = Type.Object({
