@@ -1,9 +1,10 @@
-// ECharts core with the line chart alone: loaded with the data screen's chart, never before.
+// ECharts core with the line chart alone (and the plain grid, without axis pointers): loaded with
+// the data screen's chart, never before.
 import { LineChart } from 'echarts/charts';
-import { GridComponent, TooltipComponent } from 'echarts/components';
-import * as echarts from 'echarts/core';
+import { GridSimpleComponent } from 'echarts/components';
+import { init, use } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 
-echarts.use([LineChart, GridComponent, TooltipComponent, CanvasRenderer]);
+use([LineChart, GridSimpleComponent, CanvasRenderer]);
 
-export { echarts };
+export { init };

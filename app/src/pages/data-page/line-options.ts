@@ -23,7 +23,6 @@ export function echartsOption(data: ChartData, theme: string, opts = lineOptions
     animation: false,
     // Room for the axis labels inside the given margins.
     grid: { top: top + 10, right: right + 12, bottom: bottom + 4, left: left + 4, containLabel: true },
-    tooltip: { trigger: 'axis' },
     xAxis: {
       type: 'category',
       data: data.categories,
