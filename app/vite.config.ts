@@ -11,7 +11,18 @@ import { readSharedSettings, settingConstants } from '../config/shared-settings'
 
 // The backend the dev server forwards API calls, uploads, voice clips and the push channel to.
 const backend = process.env.BACKEND_URL || 'http://127.0.0.1:8080';
-const proxied = ['/merchant', '/waimai', '/api', '/app', '/tool', '/upload', '/uploads', '/voice', '/demo', '/store-code'];
+const proxied = [
+  '/merchant',
+  '/waimai',
+  '/api',
+  '/app',
+  '/tool',
+  '/upload',
+  '/uploads',
+  '/voice',
+  '/demo',
+  '/store-code',
+];
 
 /**
  * Writes brotli and gzip copies beside every built text file of 1 KB or more, so the server sends
@@ -80,6 +91,8 @@ export default defineConfig({
     __API_URL__: JSON.stringify(process.env.API_URL || ''),
     __SOCKET_URL__: JSON.stringify(process.env.SOCKET_URL || ''),
     __POSTER_BG_URL__: JSON.stringify(process.env.POSTER_BG_URL || '/static/poster/bg.png'),
+    __KEFU_CORP_ID__: JSON.stringify(process.env.KEFU_CORP_ID || 'ww00000000000000q1'),
+    __KEFU_URL__: JSON.stringify(process.env.KEFU_URL || 'https://kf.example.com/help'),
   },
   server: {
     host: '127.0.0.1',

@@ -54,6 +54,7 @@ describe('migrations', () => {
       '008_search_trigram',
       '009_uploads',
       '010_login_devices',
+      '013_logoff_articles_statistics',
     ]);
     expect(await migrate(db)).toEqual([]);
   });

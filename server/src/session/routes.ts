@@ -75,9 +75,12 @@ export async function loginRoutes(fastify: FastifyInstance, ctx: AppContext, dep
     let merchant: Awaited<ReturnType<typeof findMerchantByPhone>>;
     let good: boolean;
     try {
-      // A deletion past its 72 hours is carried out first, so its phone logs in to nothing.
-      await eraseDueAccounts(ctx.db, now, phone);
       merchant = await findMerchantByPhone(ctx.db, phone);
+      // A deletion past its 72 hours is carried out now: the phone logs in to nothing.
+      if (merchant?.delete_at != null && Number(merchant.delete_at) <= now) {
+        await eraseDueAccounts(ctx.db, now, phone);
+        merchant = undefined;
+      }
       const stored = merchant ? { salt: merchant.salt, hash: merchant.password_hash } : await decoy;
       good = await passwords.verify(password, stored, { reserved: device !== null });
     } catch (err) {
@@ -132,9 +135,7 @@ export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.post(
-    '/merchant/v1/logoff',
-    { schema: { response: { 200: Envelope(LogOffData) } } },
-    async (request) => ok(await requestDeletion(ctx, authOf(request).merchantId)),
+  app.post('/merchant/v1/logoff', { schema: { response: { 200: Envelope(LogOffData) } } }, async (request) =>
+    ok(await requestDeletion(ctx, authOf(request).merchantId)),
   );
 }

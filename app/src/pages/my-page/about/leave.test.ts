@@ -169,6 +169,15 @@ describe('customer service', () => {
     id: 'weixin',
     openCustomerServiceChat: fail ? () => Promise.reject(new Error(fail)) : () => Promise.resolve(),
   });
+  it('opens the chat of the configured corp and link', async () => {
+    const open = vi.fn(async () => {});
+    expect(await openCustomerService([{ id: 'weixin', openCustomerServiceChat: open }])).toBeNull();
+    expect(open).toHaveBeenCalledWith({
+      corpid: 'ww00000000000000q1',
+      url: 'https://kf.example.com/help',
+    });
+  });
+
   it.each([
     ['no share service (a browser)', [], '请确保已安装或已登录微信'],
     ['only another service', [{ id: 'qq' }], '请确保已安装或已登录微信'],

@@ -90,11 +90,12 @@ export interface ShareProvider {
   openCustomerServiceChat?: (opts: { corpid: string; url: string }) => Promise<void>;
 }
 
-/** The customer-service chat's settings; the corp identifier is 18 characters. */
-export const CUSTOMER_SERVICE = {
-  corpid: 'ww00000000000000q1',
-  url: 'https://kf.example.com/merchant-help',
-};
+// Build settings KEFU_CORP_ID (18 characters) and KEFU_URL, read by the about screen alone.
+declare const __KEFU_CORP_ID__: string;
+declare const __KEFU_URL__: string;
+
+/** The customer-service chat's settings. */
+export const CUSTOMER_SERVICE = { corpid: __KEFU_CORP_ID__, url: __KEFU_URL__ };
 
 /**
  * "在线客服": the chat opens through the WeChat share service; without one (a browser has none) the
