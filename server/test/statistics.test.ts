@@ -1,4 +1,9 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate } from '../src/db/migrations';
+import type { Database } from '../src/db/schema';
+import { orderCountsQuery, refundsByDayQuery, salesByDayQuery } from '../src/statistics/repository';
 import { buildTestApp, type TestApp } from './helper';
 import { addOrder } from './orders-fixture';
 
@@ -109,5 +114,28 @@ describe('business figures', () => {
 
   it('needs a login', async () => {
     expect(await get('/merchant/v1/statistics/today', '')).toMatchObject({ code: 401201 });
+  });
+});
+
+describe('figure query plans', () => {
+  it.each([
+    ['counts', orderCountsQuery, 'orders_store_created'],
+    ['sales by day', salesByDayQuery, 'orders_store_created'],
+    ['refunds by day', refundsByDayQuery, 'orders_store_refund_updated'],
+  ])("%s read one store's range through an index, never its whole history", async (_, query, index) => {
+    const sqlite = new SQLite(':memory:');
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    await migrate(db);
+    const { sql, parameters } = query(db, 1, {
+      from: '2026-03-01 00:00:00',
+      to: '2026-04-01 00:00:00',
+    }).compile();
+    const steps = (
+      sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(parameters as unknown[])) as { detail: string }[]
+    ).map((r) => r.detail);
+    await db.destroy();
+    const reads = steps.filter((s) => /^(SCAN|SEARCH) orders\b/.test(s));
+    expect(reads).toHaveLength(1);
+    expect(reads[0]).toMatch(new RegExp(`^SEARCH orders USING INDEX ${index} \\(store_id=\\? AND .*[<>]`));
   });
 });

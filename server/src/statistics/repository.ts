@@ -23,8 +23,8 @@ export interface Range {
 }
 
 /** Counts among paid orders: one never paid is no business of the merchant's. */
-export async function orderCounts(db: DB, storeId: number, range: Range) {
-  const row = await db
+export function orderCountsQuery(db: DB, storeId: number, range: Range) {
+  return db
     .selectFrom('orders')
     .select([
       amount(valid).as('turnover'),
@@ -36,8 +36,11 @@ export async function orderCounts(db: DB, storeId: number, range: Range) {
     .where('store_id', '=', storeId)
     .where('created_at', '>=', range.from)
     .where('created_at', '<', range.to)
-    .where('pay_status', '=', PayStatus.paid)
-    .executeTakeFirstOrThrow();
+    .where('pay_status', '=', PayStatus.paid);
+}
+
+export async function orderCounts(db: DB, storeId: number, range: Range) {
+  const row = await orderCountsQuery(db, storeId, range).executeTakeFirstOrThrow();
   return {
     turnover: Number(row.turnover),
     valid_orders: Number(row.valid_orders),
@@ -50,28 +53,34 @@ export async function orderCounts(db: DB, storeId: number, range: Range) {
 const day = (column: 'created_at' | 'updated_at') => sql<string>`substr(${sql.ref(column)}, 1, 10)`;
 
 /** Valid orders and their paid amount per local day of creation. */
-export async function salesByDay(db: DB, storeId: number, range: Range) {
-  const rows = await db
+export function salesByDayQuery(db: DB, storeId: number, range: Range) {
+  return db
     .selectFrom('orders')
     .select([day('created_at').as('day'), amount(valid).as('amount'), count(valid).as('orders')])
     .where('store_id', '=', storeId)
     .where('created_at', '>=', range.from)
     .where('created_at', '<', range.to)
-    .groupBy(day('created_at'))
-    .execute();
+    .groupBy(day('created_at'));
+}
+
+export async function salesByDay(db: DB, storeId: number, range: Range) {
+  const rows = await salesByDayQuery(db, storeId, range).execute();
   return rows.map((r) => ({ day: r.day, amount: Number(r.amount), orders: Number(r.orders) }));
 }
 
 /** Amount of the refunds agreed per local day. */
-export async function refundsByDay(db: DB, storeId: number, range: Range) {
-  const rows = await db
+export function refundsByDayQuery(db: DB, storeId: number, range: Range) {
+  return db
     .selectFrom('orders')
     .select([day('updated_at').as('day'), sql<number>`coalesce(sum(total_actual_fee_fen), 0)`.as('amount')])
     .where('store_id', '=', storeId)
     .where(refunded)
     .where('updated_at', '>=', range.from)
     .where('updated_at', '<', range.to)
-    .groupBy(day('updated_at'))
-    .execute();
+    .groupBy(day('updated_at'));
+}
+
+export async function refundsByDay(db: DB, storeId: number, range: Range) {
+  const rows = await refundsByDayQuery(db, storeId, range).execute();
   return rows.map((r) => ({ day: r.day, amount: Number(r.amount) }));
 }
