@@ -11,18 +11,7 @@ import { readSharedSettings, settingConstants } from '../config/shared-settings'
 
 // The backend the dev server forwards API calls, uploads, voice clips and the push channel to.
 const backend = process.env.BACKEND_URL || 'http://127.0.0.1:8080';
-const proxied = [
-  '/merchant',
-  '/waimai',
-  '/api',
-  '/app',
-  '/tool',
-  '/upload',
-  '/uploads',
-  '/voice',
-  '/demo',
-  '/store-code',
-];
+const proxied = ['/merchant', '/waimai', '/api', '/app', '/tool', '/upload', '/uploads', '/voice', '/demo', '/store-code'];
 
 /**
  * Writes brotli and gzip copies beside every built text file of 1 KB or more, so the server sends
