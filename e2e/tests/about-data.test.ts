@@ -52,6 +52,15 @@ test.describe('about screen', () => {
     await about.getByRole('button', { name: '在线客服' }).click();
     await expect(notice(page, '请确保已安装或已登录微信')).toBeVisible();
 
+    // Two presses within 800 ms make one check; the demo server announces the build it serves.
+    const checks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/app/version')) checks.push(r.url());
+    });
+    await about.getByRole('button', { name: '检查更新' }).dblclick();
+    await expect(notice(page, '已是最新版本')).toBeVisible();
+    expect(checks).toHaveLength(1);
+
     await about.getByRole('button', { name: '服务协议' }).click();
     await expect(topScreen(page).locator('.nav-bar__title')).toHaveText('服务协议');
     await topScreen(page).getByRole('button', { name: '返回' }).click();
