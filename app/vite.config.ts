@@ -80,6 +80,8 @@ export default defineConfig({
     __API_URL__: JSON.stringify(process.env.API_URL || ''),
     __SOCKET_URL__: JSON.stringify(process.env.SOCKET_URL || ''),
     __POSTER_BG_URL__: JSON.stringify(process.env.POSTER_BG_URL || '/static/poster/bg.png'),
+    __KEFU_CORP_ID__: JSON.stringify(process.env.KEFU_CORP_ID || 'ww00000000000000q1'),
+    __KEFU_URL__: JSON.stringify(process.env.KEFU_URL || 'https://kf.example.com/help'),
   },
   server: {
     host: '127.0.0.1',

@@ -83,6 +83,13 @@ const shellKeys = closure(
   Object.keys(manifest).filter((k) => /pages\/(index\/index|order-page\/index)\.vue$/.test(k)),
 );
 const mapInEarlyChunks = [...firstKeys, ...shellKeys].filter((k) => /leaflet/.test(k));
+// The chart library comes with the data tab's chart alone: its own chunk and what it pulls in beyond
+// what the first screen and the shell have already loaded.
+const chartInEarlyChunks = [...firstKeys, ...shellKeys].filter((k) => /echarts/.test(k));
+const chartRoots = Object.keys(manifest).filter((k) => /data-page\/echarts-line\.ts$/.test(k));
+if (chartRoots.length !== 1) throw new Error('chart chunk not found in the manifest');
+const chartKeys = [...closure(chartRoots)].filter((k) => !firstKeys.has(k) && !shellKeys.has(k));
+const chart = sizes(chartKeys);
 
 const assets = readdirSync(join(dist, 'assets')).map((f) => join('assets', f));
 const all = sum(
@@ -98,6 +105,17 @@ console.log(
   mapInEarlyChunks.length === 0
     ? 'PASS the map library loads with the order detail only'
     : `FAIL the map library is in an early chunk: ${mapInEarlyChunks.join(', ')}`,
+);
+console.log(`chart library (data tab):     ${line(chart)}`);
+console.log(
+  chartInEarlyChunks.length === 0
+    ? 'PASS the chart library loads with the data tab only'
+    : `FAIL the chart library is in an early chunk: ${chartInEarlyChunks.join(', ')}`,
+);
+console.log(
+  chart.js <= 150 * 1024
+    ? `PASS chart chunk JS ${kb(chart.js)} gzipped <= 150 KB`
+    : `FAIL chart chunk JS ${kb(chart.js)} gzipped > 150 KB`,
 );
 console.log(
   first.js <= 100 * 1024

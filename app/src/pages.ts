@@ -121,14 +121,32 @@ export const pages: PageEntry[] = [
     'pages/my-page/goods/list',
     'pages/my-page/goods/setGoods',
     'pages/my-page/coupon/index',
-    'pages/my-page/about/index',
-    'pages/my-page/about/instruction',
     'pages/my-page/balance/index',
   ].map((path) => ({
     path,
     component: () => import('./pages/my-page/unavailable.vue'),
     style: { navigationStyle: 'custom' as const },
   })),
+  {
+    path: 'pages/my-page/about/index',
+    component: () => import('./pages/my-page/about/index.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/about/instruction',
+    component: () => import('./pages/my-page/about/instruction.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/about/instruction-detail',
+    component: () => import('./pages/my-page/about/instruction-detail.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/data-page/index',
+    component: () => import('./pages/data-page/index.vue'),
+    style: { navigationStyle: 'custom' },
+  },
   {
     path: 'pages/my-page/about/tool',
     component: () => import('./pages/my-page/about/tool.vue'),

@@ -1,5 +1,4 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Open } from './kit';
 
 /** One platform's entry of the version announcement. */
 export const VersionEntry = Type.Object({
@@ -30,6 +29,14 @@ export type Agreement = Static<typeof Agreement>;
 export const AgreementTexts = Type.Record(Type.String(), Agreement);
 export type AgreementTexts = Static<typeof AgreementTexts>;
 
-/** A guide article. */
-export const ArticleRecord = Type.Object({ id: Type.Integer(), title: Type.Optional(Type.String()) }, Open);
+/** A guide article in the list. */
+export const ArticleRecord = Type.Object({ id: Type.Integer(), title: Type.String() });
 export type ArticleRecord = Static<typeof ArticleRecord>;
+
+/** One guide article with its text; the content is backend HTML. */
+export const ArticleDetail = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+});
+export type ArticleDetail = Static<typeof ArticleDetail>;

@@ -12,3 +12,4 @@ export * from './finance';
 export * from './push';
 export * from './demo';
 export * from './route-plan';
+export * from './statistics';

@@ -29,7 +29,10 @@ import { makeAuthHook } from './session/hook';
 import { withLocalFallback } from './session/limiter-fallback';
 import { createMemoryLoginLimiter, createRedisLoginLimiter, type LoginLimiter } from './session/login-limit';
 import { passwords, type PasswordHasher } from './session/passwords';
+import { eraseDueAccounts } from './session/deletion';
 import { loginRoutes, sessionRoutes } from './session/routes';
+import { guideRoutes } from './guide/routes';
+import { statisticsRoutes } from './statistics/routes';
 import { liveSessionLapses } from './session/service';
 import { seedDemo } from './sim/demo-seed';
 import type { Rng } from './sim/random';
@@ -278,6 +281,8 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     });
     await orderRoutes(scope, ctx);
     await goodsRoutes(scope, ctx);
+    await guideRoutes(scope, ctx);
+    await statisticsRoutes(scope, ctx);
   });
   // Static files: the built app, voice clips and the history fallback (their own module).
   await registerStatic(app, config);
@@ -313,6 +318,14 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     onError: (err) => app.log.warn({ err }, 'picture sweep failed'),
   });
   app.addHook('onReady', async () => sweeper.start());
+  // Deletions past their 72 hours are carried out within the hour, whether or not anyone logs in.
+  const erasing = setInterval(() => {
+    eraseDueAccounts(database, now()).catch((err: unknown) =>
+      app.log.warn({ err }, 'account deletion failed'),
+    );
+  }, 3600_000);
+  erasing.unref();
+  app.addHook('onClose', async () => clearInterval(erasing));
   app.addHook('preClose', async () => sweeper.stop());
   app.addHook('onClose', async () => {
     sim?.stop();

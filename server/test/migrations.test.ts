@@ -56,6 +56,7 @@ describe('migrations', () => {
       '010_login_devices',
       '011_goods',
       '012_sms_and_registration',
+      '013_logoff_articles_statistics',
     ]);
     expect(await migrate(db)).toEqual([]);
   });

@@ -12,6 +12,18 @@ export interface MerchantsTable {
   wm_balance_fen: Generated<number>;
   banned: Generated<number>;
   created_at: string;
+  /** Epoch ms at which a requested deletion is carried out; null when none is pending. */
+  delete_at: number | null;
+  /** Epoch ms at which the account's personal fields were erased; null for a live account. */
+  erased_at: number | null;
+}
+
+export interface GuideArticlesTable {
+  id: Generated<number>;
+  title: string;
+  /** HTML, sanitised by the app before it is shown. */
+  content: string;
+  sort: Generated<number>;
 }
 
 export interface StoresTable {
@@ -330,6 +342,7 @@ export interface Database {
   reminders: RemindersTable;
   delivery_fees: DeliveryFeesTable;
   agreements: AgreementsTable;
+  guide_articles: GuideArticlesTable;
   orders: OrdersTable;
   order_deliveries: OrderDeliveriesTable;
   order_lines: OrderLinesTable;

@@ -86,6 +86,9 @@ const fieldLabels: Record<string, string> = {
   store_id: '门店编号',
   updated_at: '商品版本',
   search_word: '搜索内容',
+  article: '文章编号',
+  days: '天数',
+  month: '月份',
 };
 
 interface ValidationItem {

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Type } from '@sinclair/typebox';
-import { AgreementTexts, Envelope, MerchantRecord, TokenData } from 'contract';
+import { AgreementTexts, Envelope, LogOffData, MerchantRecord, TokenData } from 'contract';
 import type { FastifyInstance } from 'fastify';
 import { addressGroup } from '../lib/address';
 import { authOf } from '../lib/auth';
@@ -8,6 +8,7 @@ import { typed, type AppContext } from '../lib/context';
 import { AppError, Code, Msg, ok } from '../lib/envelope';
 import { QueueFullError } from '../lib/semaphore';
 import { accountRoutes } from './account-routes';
+import { cancelDeletion, eraseDueAccounts, requestDeletion } from './deletion';
 import { deviceCookie, deviceTokenOf, issueDeviceToken, recogniseDevice, type KnownDevice } from './devices';
 import { deviceBudgets, loginBudgets, slowDownMs, type LoginLimiter } from './login-limit';
 import { makeDecoyHash, type PasswordHash, type PasswordHasher } from './passwords';
@@ -76,6 +77,11 @@ export async function loginRoutes(fastify: FastifyInstance, ctx: AppContext, dep
     let good: boolean;
     try {
       merchant = await findMerchantByPhone(ctx.db, phone);
+      // A deletion past its 72 hours is carried out now: the phone logs in to nothing.
+      if (merchant?.delete_at != null && Number(merchant.delete_at) <= now) {
+        await eraseDueAccounts(ctx.db, now, phone);
+        merchant = undefined;
+      }
       const stored = merchant ? { salt: merchant.salt, hash: merchant.password_hash } : await decoy;
       good = await passwords.verify(password, stored, { reserved: device !== null });
     } catch (err) {
@@ -89,6 +95,7 @@ export async function loginRoutes(fastify: FastifyInstance, ctx: AppContext, dep
     if (!merchant || !good) throw new AppError(Code.invalidInput, WRONG_LOGIN);
     await limiter.giveBack(budgets);
     if (merchant.banned) throw new AppError(Code.banned, '账号已被封禁');
+    if (merchant.delete_at !== null) await cancelDeletion(ctx.db, merchant.id);
     await pruneTokens(ctx.db, now);
     const session = await openSession(ctx, merchant.id);
     // The device it came from gets a new token even when its own budget was spent on this round.
@@ -129,5 +136,9 @@ export async function sessionRoutes(fastify: FastifyInstance, ctx: AppContext) {
       await endSessionOfToken(ctx, authOf(request).token, 'logout');
       return ok(null);
     },
+  );
+
+  app.post('/merchant/v1/logoff', { schema: { response: { 200: Envelope(LogOffData) } } }, async (request) =>
+    ok(await requestDeletion(ctx, authOf(request).merchantId)),
   );
 }

@@ -17,7 +17,7 @@ export type SessionContext = Pick<AppContext, 'db' | 'config' | 'now'> & {
 };
 
 /** Why a session ended; kept on its row. A lapse by time needs no row: the times say it. */
-export type EndReason = 'logout' | 'ban' | 'reset' | 'cap' | 'operator';
+export type EndReason = 'logout' | 'ban' | 'reset' | 'cap' | 'operator' | 'logoff';
 
 const DAY_MS = 86400_000;
 

@@ -22,6 +22,8 @@ vi.mock('../order-page/index.vue', async () => {
     }),
   };
 });
+// A canvas-less test page cannot draw the chart; the browser tests do.
+vi.mock('../data-page/line-chart.vue', async () => (await import('@test/stubs')).openRecorder(() => {}));
 vi.mock('@/components/viersion-updata/index.vue', async () => {
   const { defineComponent, h } = await import('vue');
   return {
@@ -155,7 +157,7 @@ describe('main shell', () => {
   it.each([
     [0, '.order-page-stub', ''],
     [2, '.my-page .nav-bar__title', '我的'],
-    [1, '.van-empty', '数据页面准备中'],
+    [1, '.data-page .nav-bar__title', '经营数据'],
   ])('tab %i shows its content page', async (tab, selector, text) => {
     const { wrapper, session } = await openShell();
     session.SET_TABBAR(tab);

@@ -2,7 +2,12 @@
 import type { RequestWrapper } from './request';
 import type {
   AgreementTexts,
+  ArticleDetail,
   ArticleRecord,
+  DayIncome,
+  LogOffData,
+  MonthIncome,
+  TodayFigures,
   Category,
   MerchantRecord,
   ProductGroup,
@@ -27,9 +32,13 @@ export function createCommonApi(req: RequestWrapper) {
     get_version_updata: () => req.put<VersionAnnouncement>('/app/version'),
     /** "" for the list, "/" + id for one article. */
     articles: (suffix = '') =>
-      req.get<ArticleRecord[] | ArticleRecord | { list: ArticleRecord[] }>(
-        `/merchant/v1/operation_guide/articles${suffix}`,
-      ),
+      req.get<ArticleRecord[] | ArticleDetail>(`/merchant/v1/operation_guide/articles${suffix}`),
+    /** Asks for the account's deletion in 72 hours; every login of it ends. */
+    logOff: () => req.post<LogOffData>('/merchant/v1/logoff'),
+    todayOrder: () => req.get<TodayFigures>('/merchant/v1/statistics/today'),
+    currentIncome: (days: number) => req.get<DayIncome[]>('/merchant/v1/statistics/daily', { days }),
+    /** month "YYYY-MM". */
+    historyIncome: (month: string) => req.get<MonthIncome>('/merchant/v1/statistics/monthly', { month }),
   };
 }
 

@@ -67,6 +67,22 @@ describe('endpoint modules', () => {
       '/merchant/v1/operation_guide/articles/7',
       undefined,
     ],
+    ['logOff', (a) => a.common.logOff(), 'POST', '/merchant/v1/logoff', {}],
+    ['todayOrder', (a) => a.common.todayOrder(), 'GET', '/merchant/v1/statistics/today', undefined],
+    [
+      'currentIncome',
+      (a) => a.common.currentIncome(7),
+      'GET',
+      '/merchant/v1/statistics/daily?days=7',
+      undefined,
+    ],
+    [
+      'historyIncome',
+      (a) => a.common.historyIncome('2026-03'),
+      'GET',
+      '/merchant/v1/statistics/monthly?month=2026-03',
+      undefined,
+    ],
     [
       'shopList without a group',
       (a) => a.store.shopList({ product_type_id: null, page: 1, limit: 20 }),

@@ -106,6 +106,11 @@ export class VoiceAlertQueue {
     if (this.currentUrl === '') this.next();
   }
 
+  /** Drops the alerts still waiting (leaving the account); the one playing ends by itself. */
+  clear(): void {
+    this.queue = [];
+  }
+
   /** Plays what was refused; call it from the user's tap, once the platform has unlocked sound. */
   resume(): void {
     this.setBlocked(false);

@@ -13,6 +13,7 @@ import * as m009 from './009_uploads';
 import * as m010 from './010_login_devices';
 import * as m011 from './011_goods';
 import * as m012 from './012_sms_and_registration';
+import * as m013 from './013_logoff_articles_statistics';
 
 // Imported here rather than read from the folder, so the bundled server carries them too. Append only:
 // a migration that has run on some database is never edited.
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '010_login_devices': m010,
   '011_goods': m011,
   '012_sms_and_registration': m012,
+  '013_logoff_articles_statistics': m013,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
