@@ -96,9 +96,18 @@ export const pages: PageEntry[] = [
     component: () => import('./pages/my-page/bell/index.vue'),
     style: { navigationStyle: 'custom' },
   },
+  {
+    path: 'pages/my-page/goods/list',
+    component: () => import('./pages/my-page/goods/list.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/goods/setGoods',
+    component: () => import('./pages/my-page/goods/setGoods.vue'),
+    style: { navigationStyle: 'custom' },
+  },
   // Areas that come later open one plain screen that says so, with a way back.
   ...[
-    'pages/my-page/goods/list',
     'pages/my-page/coupon/index',
     'pages/my-page/about/index',
     'pages/my-page/about/instruction',
