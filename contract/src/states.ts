@@ -122,3 +122,4 @@ export const ChannelClose = {
   /** Too many channels from one client address. */
   tooManyChannels: 4429,
 } as const;
+export * from './signing';

@@ -83,15 +83,6 @@ export const AppointOrderConfig = Type.Object(
 );
 export type AppointOrderConfig = Static<typeof AppointOrderConfig>;
 
-/** A goods group of the store; ours always sends `sort` and `store_id`. */
-export const ProductGroup = Type.Object({
-  id: Type.Integer(),
-  type_name: Type.String(),
-  sort: Type.Optional(Type.Integer()),
-  store_id: Type.Optional(Type.Integer()),
-});
-export type ProductGroup = Static<typeof ProductGroup>;
-
 /** A store category, offered at registration. */
 export const Category = Type.Object({
   id: Type.Integer(),

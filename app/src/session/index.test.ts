@@ -84,8 +84,8 @@ describe('session store', () => {
 
   it('GET_PRODUCT_TYPE empties the list at once and takes the reply data whatever its status', async () => {
     const { store, replies } = setup();
-    store.GET_PRODUCT_TYPE([{ id: 1, type_name: '主食' }]);
-    expect(store.productTypes).toEqual([{ id: 1, type_name: '主食' }]);
+    store.GET_PRODUCT_TYPE([{ id: 1, type_name: '主食', sort: 1, store_id: 2 }]);
+    expect(store.productTypes).toEqual([{ id: 1, type_name: '主食', sort: 1, store_id: 2 }]);
     store.GET_PRODUCT_TYPE();
     expect(store.productTypes).toEqual([]);
     replies.product_types.resolve({ status: 'fail', code: 400001, message: 'x', data: [{ id: 9 }] as never });
