@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { fieldText, plainNumber, signFields } from './product-sign';
+import { plainNumber, signedFieldText as fieldText } from 'contract/signing';
+import { signFields } from './product-sign';
 
 const keys = { keyId: 'K'.repeat(32), secret: 's'.repeat(64) };
 const T_MS = 1_700_000_000_999;
@@ -32,14 +33,17 @@ describe('signFields', () => {
     ['1e21 written out', { n: 1e21 }, `n=1000000000000000000000&store_id=12&timestamp=${T}`],
     ['1e-7 written out', { n: 1e-7 }, `n=0.0000001&store_id=12&timestamp=${T}`],
     ['a text with "&" as it stands', { name: 'a&b=c 汤' }, `name=a&b=c 汤&store_id=12&timestamp=${T}`],
+    ['a number JSON cannot carry is left out', { n: Number.NaN, m: Infinity }, `store_id=12&timestamp=${T}`],
   ])('%s', (_label, fields, pieces) => {
     const record = { ...fields };
     const body = signFields(record, 12, keys, T_MS);
-    expect(fieldText(record)).toBe(pieces);
-    expect(body.sign).toBe(expectedSign(pieces));
+    const { sign, ...sent } = body;
+    expect(fieldText(sent)).toBe(pieces);
+    expect(sign).toBe(expectedSign(pieces));
     // The body holds every non-empty field with timestamp, store_id and sign.
     for (const [name, value] of Object.entries(fields)) {
-      if (value === '' || value === null || value === undefined) expect(body).not.toHaveProperty(name);
+      if (value === '' || value === null || value === undefined || Number.isNaN(value) || value === Infinity)
+        expect(body).not.toHaveProperty(name);
       else expect(body[name]).toEqual(value);
     }
     expect(body).toMatchObject({ timestamp: T, store_id: 12 });

@@ -23,8 +23,8 @@ import {
 } from './goods-form';
 
 const groups = [
-  { id: 4, type_name: '主食' },
-  { id: 5, type_name: '饮品' },
+  { id: 4, type_name: '主食', sort: 1, store_id: 31 },
+  { id: 5, type_name: '饮品', sort: 2, store_id: 31 },
 ];
 
 describe('opening the editor', () => {

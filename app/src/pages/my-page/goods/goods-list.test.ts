@@ -15,17 +15,26 @@ import {
 
 const product = (id: number, over: Partial<ProductRecord> = {}): ProductRecord => ({
   id,
+  store_id: 31,
+  product_type_id: 1,
   pics: '["/uploads/a.png","/uploads/b.png"]',
   name: `p${id}`,
   desc: 'd',
-  fake_sales: 3,
+  product_fee: 9.9,
+  packing_fee: 0,
   stock: 5,
+  fake_sales: 3,
+  starting_quantity: 1,
   status: 1,
-  product_fee: '9.90',
   is_on_sale: 1,
+  is_sku: 0,
+  product_sku: { spec_json: [] },
+  sort: id,
+  updated_at: 1,
   ...over,
 });
-const groups = (...ids: number[]): ProductGroup[] => ids.map((id) => ({ id, type_name: `g${id}` }));
+const groups = (...ids: number[]): ProductGroup[] =>
+  ids.map((id, i) => ({ id, type_name: `g${id}`, sort: i + 1, store_id: 31 }));
 
 function setup(opts: { groups?: ProductGroup[][]; products?: ProductRecord[]; confirm?: boolean } = {}) {
   const toasts: string[] = [];
