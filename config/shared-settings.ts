@@ -13,10 +13,10 @@ export interface SharedSettings {
   SMS_ID: string;
   /** Secret of the SMS code request's signature. */
   SMS_SECRET: string;
-  /** Application key of the signed group and product creations (32 letters and digits). */
-  PRODUCT_SIGN_KEY_ID: string;
-  /** Secret key of the signed group and product creations (64 letters and digits). */
-  PRODUCT_SIGN_SECRET: string;
+  /** Application key of the signed product and group creations (32 letters and digits). */
+  PRODUCT_APP_KEY: string;
+  /** Secret key of the signed product and group creations (64 letters and digits). */
+  PRODUCT_SECRET_KEY: string;
   /**
    * Base address of the route planning web service ("https://host", no path); empty: the backend's
    * own stand-in at "/v5/direction/{mode}" on the page's origin.
@@ -35,8 +35,8 @@ export const sharedSettingDefaults: SharedSettings = {
   CHANNEL_SECRET: 'Xq3v9LmP2sT8wK4nR6yB1cF5hJ7dG0aE',
   SMS_ID: 'qld7Sms20260000abc',
   SMS_SECRET: 'S9dK2mQ7vX4pL8nB3tR6wY1cH5jF0gZa',
-  PRODUCT_SIGN_KEY_ID: 'qld7Goods2026KeyAbCdEfGh12345678',
-  PRODUCT_SIGN_SECRET: 'Pr7sG2kW9mQ4xV8nL3tB6yH1cJ5fD0aZe2R7uK4pN9wS3vM8qX1bT6yC5hF0jLgA',
+  PRODUCT_APP_KEY: 'Gd7kP2xQ9mW4vR8tL3nB6yC1hJ5fS0aZ',
+  PRODUCT_SECRET_KEY: 'uT4rE8wQ2yN6mK0pL9jH3gF7dS1aZ5xCvB2nM6qW8eR4tY0uI3oP7aS9dF1gH5jK',
   AMAP_BASE_URL: '',
   AMapWX_KEY: '7d43df66d15a5d56feb440ac2fbcf684',
   MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',

@@ -37,8 +37,8 @@ import {
   CHANNEL_CLIENT_ID,
   CHANNEL_SECRET,
   NETWORK_TIMEOUT,
-  PRODUCT_SIGN_KEY_ID,
-  PRODUCT_SIGN_SECRET,
+  PRODUCT_APP_KEY,
+  PRODUCT_SECRET_KEY,
   SocketURL,
 } from '@/config';
 import { createSessionStore, type SessionStore } from '@/session';
@@ -157,7 +157,7 @@ export function createAppServices(platform: ServicesPlatform = realPlatform): Ap
   const storeApi = createStoreApi(request, () => useSessionStore().storeInfo.id);
   const commonApi = createCommonApi(request);
   const productApi = createProductApi(request, {
-    keys: { keyId: PRODUCT_SIGN_KEY_ID, secret: PRODUCT_SIGN_SECRET },
+    keys: { keyId: PRODUCT_APP_KEY, secret: PRODUCT_SECRET_KEY },
     now: () => Date.now(),
   });
   const loginApi = createLoginApi(request);

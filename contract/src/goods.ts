@@ -73,7 +73,12 @@ export const ProductRecord = Type.Object({
 export type ProductRecord = Static<typeof ProductRecord>;
 
 /** The list paths after "/merchant/v1/": all, on sale with stock, off sale, sold out (stock 0). */
-export const PRODUCT_LIST_PATHS = ['products', 'product/sold/on', 'product/sale/off', 'product/sold/off'] as const;
+export const PRODUCT_LIST_PATHS = [
+  'products',
+  'product/sold/on',
+  'product/sale/off',
+  'product/sold/off',
+] as const;
 export type ProductListPath = (typeof PRODUCT_LIST_PATHS)[number];
 
 /**
@@ -106,7 +111,10 @@ export const SignedFields = {
 };
 
 /** A new group (signed). `type_name`: 1 to 10 characters after trimming. */
-export const ProductTypeCreateBody = Type.Object({ type_name: Type.String(), ...SignedFields }, Open);
+export const ProductTypeCreateBody = Type.Object(
+  { type_name: Type.Optional(Type.String()), ...SignedFields },
+  Open,
+);
 export type ProductTypeCreateBody = Static<typeof ProductTypeCreateBody>;
 
 export const ProductTypeUpdateBody = Type.Object({ type_name: Type.String() }, Open);
@@ -154,16 +162,17 @@ const Typed = NumberOrText;
  * The editable fields of a product. Prices in yuan: `product_fee` 0 to 99 999.99 and `packing_fee`
  * 0 to 99, two decimals at most; counts whole and not negative; `status` "" or null for none;
  * at most 5 pictures of ours; with `is_sku` 1, `spec` holds up to 8 specifications of up to 10
- * attributes of up to 16 characters.
+ * attributes of up to 16 characters. Each is optional in the schema because a signed creation drops
+ * empty values: the server's own checks name what is missing.
  */
 export const ProductFields = {
-  name: Type.String(),
-  product_type_id: Typed(),
-  pics: Type.Array(Type.String()),
-  desc: Type.String(),
-  product_fee: Typed(),
+  name: Type.Optional(Type.String()),
+  product_type_id: Type.Optional(Typed()),
+  pics: Type.Optional(Type.Array(Type.String())),
+  desc: Type.Optional(Type.String()),
+  product_fee: Type.Optional(Typed()),
   packing_fee: Type.Optional(Typed()),
-  stock: Typed(),
+  stock: Type.Optional(Typed()),
   fake_sales: Type.Optional(Typed()),
   starting_quantity: Type.Optional(Typed()),
   status: Type.Optional(Type.Union([Type.Integer(), Type.String(), Type.Null()])),

@@ -53,6 +53,10 @@ export function signedFieldText(fields: Record<string, unknown>): string {
 }
 
 /** The text whose digest is the `sign` of a record (without its `sign`). */
-export function productSignedText(appKey: string, secretKey: string, fields: Record<string, unknown>): string {
+export function productSignedText(
+  appKey: string,
+  secretKey: string,
+  fields: Record<string, unknown>,
+): string {
   return `appkey=${appKey}&${signedFieldText(fields)}&secretkey=${secretKey}`;
 }

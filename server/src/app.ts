@@ -11,10 +11,12 @@ import type { AppContext } from './lib/context';
 import { guardConnections, openFileLimit, trustedAddresses } from './lib/connection-guard';
 import { clientErrorHandler, frameworkErrors, installErrorHandlers } from './lib/errors';
 import { installTextInput } from './lib/params';
+import { keepRawBody } from './lib/raw-body';
 import { loggerOptions } from './lib/request-log';
 import { installBodyDeadline, serverTimeouts } from './lib/request-deadline';
 import { registerSecurityHeaders } from './lib/security-headers';
 import { refuseWhileStopping } from './lib/stopping';
+import { goodsRoutes } from './goods/routes';
 import { orderRoutes } from './orders/routes';
 import { createOrderService, type OrderService } from './orders/service';
 import { createLogThrottle, errorKind } from './lib/log-throttle';
@@ -209,6 +211,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
+    keepRawBody(request, text);
     if (text.trim() === '') return done(null, undefined);
     parseJson(request, text, done);
   });
@@ -274,6 +277,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
       onError: (err, what) => app.log.warn({ err }, what),
     });
     await orderRoutes(scope, ctx);
+    await goodsRoutes(scope, ctx);
   });
   // Static files: the built app, voice clips and the history fallback (their own module).
   await registerStatic(app, config);

@@ -20,6 +20,9 @@ export interface Config {
   channelSecret: string;
   smsId: string;
   smsSecret: string;
+  /** The key pair that signs product and group creations; the app carries the same pair. */
+  productAppKey: string;
+  productSecretKey: string;
   /** Origins allowed to open the push channel; empty = same host as the request. */
   allowedOrigins: string[];
   appDist: string;
@@ -170,6 +173,14 @@ function list(env: Env, key: string): string[] {
     .filter((v) => v !== '');
 }
 
+/** A key of the product signature: exactly `length` letters and digits (the value is never logged). */
+function signingKey(key: string, value: string, length: number): string {
+  if (value.length !== length || !/^[A-Za-z0-9]+$/.test(value)) {
+    throw new Error(`${key} must be ${length} letters and digits`);
+  }
+  return value;
+}
+
 function assertTimeZone(tz: string): string {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: tz });
@@ -288,6 +299,8 @@ export function loadConfig(env: Env = process.env): Config {
     channelSecret: shared.CHANNEL_SECRET,
     smsId: shared.SMS_ID,
     smsSecret: shared.SMS_SECRET,
+    productAppKey: signingKey('PRODUCT_APP_KEY', shared.PRODUCT_APP_KEY, 32),
+    productSecretKey: signingKey('PRODUCT_SECRET_KEY', shared.PRODUCT_SECRET_KEY, 64),
     allowedOrigins: text(env, 'ALLOWED_ORIGINS', '')
       .split(',')
       .map(normaliseOrigin)

@@ -51,7 +51,11 @@ describe('sweep of pictures nothing refers to', () => {
       .where('id', '=', t.a.storeId)
       .execute();
     // Another merchant's record keeps a picture as well as the uploader's own would.
-    await t.db.updateTable('products').set({ image: goods }).where('store_id', '=', t.b.storeId).execute();
+    await t.db
+      .updateTable('products')
+      .set({ pics: JSON.stringify([goods]) })
+      .where('store_id', '=', t.b.storeId)
+      .execute();
 
     expect(await sweepUnused(t.db, dir, t.clock.now - 24 * HOUR)).toBe(1);
     expect([await status(unused), await status(thumb(unused))]).toEqual([404, 404]);

@@ -21,11 +21,11 @@ export const CHANNEL_CLIENT_ID: string = __CHANNEL_CLIENT_ID__;
 export const CHANNEL_SECRET: string = __CHANNEL_SECRET__;
 export const SMS_ID: string = __SMS_ID__;
 export const SMS_SECRET: string = __SMS_SECRET__;
-declare const __PRODUCT_SIGN_KEY_ID__: string;
-declare const __PRODUCT_SIGN_SECRET__: string;
+declare const __PRODUCT_APP_KEY__: string;
+declare const __PRODUCT_SECRET_KEY__: string;
 /** The key pair of the signed group and product creations. */
-export const PRODUCT_SIGN_KEY_ID: string = __PRODUCT_SIGN_KEY_ID__;
-export const PRODUCT_SIGN_SECRET: string = __PRODUCT_SIGN_SECRET__;
+export const PRODUCT_APP_KEY: string = __PRODUCT_APP_KEY__;
+export const PRODUCT_SECRET_KEY: string = __PRODUCT_SECRET_KEY__;
 
 /** Background picture of the store poster; same-origin, so the poster's canvas can be exported. */
 declare const __POSTER_BG_URL__: string;

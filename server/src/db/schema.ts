@@ -114,10 +114,37 @@ export interface ProductsTable {
   type_id: number;
   name: string;
   price_fen: number;
-  image: string;
+  /** JSON text of a list of picture addresses. */
+  pics: Generated<string>;
+  desc: Generated<string>;
+  packing_fee_fen: Generated<number>;
   stock: number;
+  fake_sales: Generated<number>;
+  starting_quantity: Generated<number>;
+  /** null, or 1 new, 2 signature dish, 3 recommended. */
+  status: Generated<number | null>;
   on_sale: number;
+  is_sku: Generated<number>;
+  /** JSON text of [{name, attr: [{attr_name}]}]. */
+  spec_json: Generated<string>;
+  /** Dense 1..n within the group. */
   sort: number;
+  /** Epoch ms, raised by every change. */
+  updated_at: Generated<number>;
+}
+
+export interface SpecCategoriesTable {
+  id: Generated<number>;
+  store_id: number;
+  spec_name: string;
+  spec_json: string;
+}
+
+export interface SignedRequestsTable {
+  store_id: number;
+  sign: string;
+  at: number;
+  reply: Generated<string>;
 }
 
 export interface OrderConfigsTable {
@@ -266,6 +293,8 @@ export interface Database {
   categories: CategoriesTable;
   product_types: ProductTypesTable;
   products: ProductsTable;
+  spec_categories: SpecCategoriesTable;
+  signed_requests: SignedRequestsTable;
   order_configs: OrderConfigsTable;
   reminders: RemindersTable;
   delivery_fees: DeliveryFeesTable;

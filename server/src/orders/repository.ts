@@ -1,4 +1,5 @@
 import type { OrderListRecord } from 'contract';
+import { takeStock } from '../goods/stock';
 import { AppointType, PayStatus, PsStatus, RefundStatus, WmStatus } from 'contract/states';
 import { sql } from 'kysely';
 import { forUpdate } from '../db/dialect';
@@ -19,9 +20,17 @@ export function wholeNumber(n: number): number {
 
 const dayBounds = (day: string) => [`${day} 00:00:00`, `${day} 23:59:59`] as const;
 
-/** Writes the order with its parts; the serial number and order number follow the store's day. */
-export async function insertOrder(db: DB, draft: OrderDraft): Promise<number> {
+/**
+ * Writes the order with its parts; the serial number and order number follow the store's day. With
+ * `takeStock` (an order placed now, not a seeded past one) the goods' stock goes down with it.
+ */
+export async function insertOrder(
+  db: DB,
+  draft: OrderDraft,
+  opts: { takeStock?: boolean } = {},
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    if (opts.takeStock) await takeStock(trx, draft.store_id, draft.lines, draft.created_ms);
     const day = draft.created_at.slice(0, 10);
     const [from, to] = dayBounds(day);
     // Orders of one store are numbered one at a time: the store's row is the lock.

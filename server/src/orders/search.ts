@@ -1,6 +1,7 @@
 import { orderSearchTypes, type OrderListRecord, type OrderSearchBody, type OrderSearchType } from 'contract';
 import { sql } from 'kysely';
 import { isPostgres } from '../db/dialect';
+import { containsPattern } from '../db/like';
 import type { DB } from '../db/open';
 import { AppError, Code } from '../lib/envelope';
 import { recordColumns, toRecords, wholeNumber } from './repository';
@@ -43,10 +44,7 @@ export function readSearch(body: OrderSearchBody): OrderSearch {
   return { kind: body.searchType, word, page: body.page, limit: body.limit };
 }
 
-/** A LIKE pattern that finds `word` anywhere, each character as itself ("\" is the escape). */
-export function containsPattern(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+export { containsPattern } from '../db/like';
 
 /** The trigram index's query: the store, and every distinct three-character piece of the word in `column`. */
 export function trigramMatch(storeId: number, column: 'to_name' | 'to_phone', word: string): string {

@@ -156,7 +156,7 @@ export function createOrderService({ db, hub, now, tzName }: OrderServiceDeps): 
     const priced = pricedDraft(draft, rules);
     const refusal = refusalOf(rules, priced, now(), tzName);
     if (refusal) throw new AppError(Code.notAllowed, refusal);
-    const id = await insertOrder(db, priced);
+    const id = await insertOrder(db, priced, { takeStock: true });
     const [record, { merchantId, remind }] = await Promise.all([
       recordOf(db, id),
       audienceOf(db, draft.store_id),

@@ -44,7 +44,6 @@ async function categoryId(db: DB, name: string | undefined): Promise<number | nu
 }
 
 export async function seedCatalogue(db: DB, storeId: number, groups: GroupSeed[]): Promise<void> {
-  let dishSort = 0;
   for (const [gi, g] of groups.entries()) {
     const type = await db
       .insertInto('product_types')
@@ -52,19 +51,31 @@ export async function seedCatalogue(db: DB, storeId: number, groups: GroupSeed[]
       .returning('id')
       .executeTakeFirstOrThrow();
     if (g.dishes.length === 0) continue;
-    // One statement per group; the dishes keep one running order across the groups.
+    // One statement per group; positions are the group's own, 1..n.
     await db
       .insertInto('products')
       .values(
-        g.dishes.map((d) => ({
+        g.dishes.map((d, di) => ({
           store_id: storeId,
           type_id: type.id,
           name: d.name,
           price_fen: d.price_fen,
-          image: '/static/logo.png',
+          pics: JSON.stringify([g.picture ?? '/static/logo.png']),
+          desc: d.desc ?? '',
+          packing_fee_fen: 100,
           stock: 999,
+          fake_sales: 20 + ((d.price_fen / 100) % 37),
+          status: d.status ?? null,
           on_sale: d.on_sale === false ? 0 : 1,
-          sort: ++dishSort,
+          is_sku: d.specs ? 1 : 0,
+          spec_json: JSON.stringify(
+            (d.specs ?? []).map((sp) => ({
+              name: sp.name,
+              attr: sp.attr.map((attr_name) => ({ attr_name })),
+            })),
+          ),
+          sort: di + 1,
+          updated_at: 1,
         })),
       )
       .execute();

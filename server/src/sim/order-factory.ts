@@ -23,8 +23,13 @@ export interface SimProduct {
   id: number;
   name: string;
   price_fen: number;
+  /** Per portion. */
+  packing_fee_fen: number;
+  /** The first picture, for the order line. */
   image: string;
   type_name: string;
+  /** What is left: no line asks for more. */
+  stock: number;
 }
 
 export interface DraftOptions {
@@ -98,7 +103,7 @@ export function makeOrderDraft(
 
   const picks = sample(rng, products, int(rng, 1, Math.min(4, products.length))).map((product) => ({
     product,
-    quantity: chance(rng, 0.75) ? 1 : int(rng, 2, 3),
+    quantity: Math.min(product.stock, chance(rng, 0.75) ? 1 : int(rng, 2, 3)),
     specs: specsFor(rng, product),
   }));
   topUp(picks, products, store.start_price_fen ?? 0);
@@ -133,7 +138,7 @@ export function makeOrderDraft(
   const total = lines.reduce((s, l) => s + l.product_fee_fen, 0);
   const amounts = orderAmounts({
     goods: total,
-    packing: 100 * lines.length,
+    packing: picks.reduce((sum, p) => sum + p.product.packing_fee_fen * p.quantity, 0),
     deliveryFee: byRider ? deliveryFeeFen(store.fee, distance) : 0,
     coupon: total >= 3000 && chance(rng, 0.4) ? pick(rng, [300, 500]) : 0,
     productCoupon: chance(rng, 0.15) ? 200 : 0,
@@ -180,7 +185,7 @@ function topUp(picks: Pick[], products: SimProduct[], minFen: number): void {
     if (!picks.some((p) => p.product.id === product.id)) picks.push({ product, quantity: 1, specs: '' });
   }
   for (const pick of picks) {
-    while (total() < minFen && pick.quantity < MAX_QUANTITY) pick.quantity++;
+    while (total() < minFen && pick.quantity < Math.min(MAX_QUANTITY, pick.product.stock)) pick.quantity++;
   }
 }
 

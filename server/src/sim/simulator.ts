@@ -73,7 +73,7 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
 
   const interval = () => deps.orderEveryS * 1000 * (0.5 + rng());
 
-  /** Stores open for business with goods on sale; their hours are read per store, once it is due. */
+  /** Stores open for business with goods on sale and in stock; their hours are read per store, once it is due. */
   function storesOnSale() {
     return (
       db
@@ -86,7 +86,8 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
               .selectFrom('products')
               .select('products.id')
               .whereRef('products.store_id', '=', 'stores.id')
-              .where('products.on_sale', '=', 1),
+              .where('products.on_sale', '=', 1)
+              .where('products.stock', '>', 0),
           ),
         )
         // Rows come in no set order otherwise (PostgreSQL differs from SQLite); a seeded run repeats.

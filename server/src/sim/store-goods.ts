@@ -4,7 +4,7 @@ import type { SimProduct, SimStore } from './order-factory';
 
 export interface StoreGoods {
   store: SimStore;
-  /** What customers can order: the goods on sale. */
+  /** What customers can order: the goods on sale with stock left. */
   products: SimProduct[];
   appoint: AppointSettings | null;
   /** What the store takes: the simulator places only orders that meet them. */
@@ -27,11 +27,14 @@ export async function loadStoreGoods(db: DB, storeId: number): Promise<StoreGood
         'products.id',
         'products.name',
         'products.price_fen',
-        'products.image',
+        'products.packing_fee_fen',
+        'products.pics',
+        'products.stock',
         'product_types.type_name',
       ])
       .where('products.store_id', '=', storeId)
       .where('products.on_sale', '=', 1)
+      .where('products.stock', '>', 0)
       .orderBy('products.sort')
       .orderBy('products.id')
       .execute(),
@@ -47,8 +50,18 @@ export async function loadStoreGoods(db: DB, storeId: number): Promise<StoreGood
       range_km: rules.rangeKm,
       fee: rules.fee,
     },
-    products,
+    products: products.map(({ pics, ...p }) => ({ ...p, image: firstPicture(pics) })),
     appoint: rules.appoint,
     rules,
   };
+}
+
+/** The first address of a JSON list of pictures; "" when there is none. */
+function firstPicture(pics: string): string {
+  try {
+    const list: unknown = JSON.parse(pics);
+    return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : '';
+  } catch {
+    return '';
+  }
 }

@@ -15,7 +15,7 @@ export const PICTURE_COLUMNS: readonly { table: keyof Database; column: string }
   { table: 'stores', column: 'image_url' },
   { table: 'stores', column: 'business_qualification_pics' },
   { table: 'merchants', column: 'avatarurl' },
-  { table: 'products', column: 'image' },
+  { table: 'products', column: 'pics' },
 ];
 
 /** An uploaded picture's name inside any address form: relative, absolute, in a JSON list. */
