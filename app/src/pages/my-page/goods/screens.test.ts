@@ -117,6 +117,22 @@ describe('goods list screen', () => {
     expect(wrapper.find('.goods__all').text()).toBe('全选');
   });
 
+  it('draws a long group a screenful first and the rest right after', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const many = Array.from({ length: 60 }, (_, i) => product(i + 1, {}));
+      const { services: s } = services(many);
+      const { wrapper, ctx } = await mountScreen(GoodsList, s);
+      ctx.run('show');
+      await flushPromises();
+      expect(wrapper.findAll('[data-test="goods-row"]')).toHaveLength(20);
+      await vi.advanceTimersByTimeAsync(16);
+      expect(wrapper.findAll('[data-test="goods-row"]')).toHaveLength(60);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('offers to create a product when the group has none', async () => {
     const { services: s } = services([]);
     const { wrapper, ctx } = await mountScreen(GoodsList, s);
