@@ -83,12 +83,14 @@ export type ProductListPath = (typeof PRODUCT_LIST_PATHS)[number];
 
 /**
  * The query of a product list. `product_type_id` empty or absent: every group. `search_word` is a
- * plain substring of the name. Rows come by (`sort`, `id`).
+ * plain substring of the name. Rows come group by group in the groups' order, each group by
+ * (`sort`, `id`).
  */
 export const ProductListQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999 })),
-  product_type_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
+  /** A group's id, or "" for every group. */
+  product_type_id: Type.Optional(Type.String({ pattern: '^([1-9][0-9]{0,15})?$' })),
   search_word: Type.Optional(Type.String({ maxLength: 50 })),
 });
 export type ProductListQuery = Static<typeof ProductListQuery>;
@@ -96,8 +98,13 @@ export type ProductListQuery = Static<typeof ProductListQuery>;
 export const ProductList = Paged(ProductRecord);
 export type ProductList = Static<typeof ProductList>;
 
-/** Sale on, sale off and delete: the products named, all the caller's, at least one. */
-export const ProductIdsBody = Type.Object({ product_ids: Type.Array(Id, { maxItems: 10000 }) });
+/**
+ * Sale on, sale off and delete: the products named, all the caller's, at least one (the server says
+ * so when there are none, or no body at all).
+ */
+export const ProductIdsBody = Type.Object({
+  product_ids: Type.Optional(Type.Array(Id, { maxItems: 10000 })),
+});
 export type ProductIdsBody = Static<typeof ProductIdsBody>;
 
 /** What the signed requests add to the caller's fields. */
@@ -168,7 +175,8 @@ const Typed = NumberOrText;
 export const ProductFields = {
   name: Type.Optional(Type.String()),
   product_type_id: Type.Optional(Typed()),
-  pics: Type.Optional(Type.Array(Type.String())),
+  /** A list of addresses; the JSON text of one, as records carry it, is read the same. */
+  pics: Type.Optional(Type.Union([Type.Array(Type.String()), Type.String()])),
   desc: Type.Optional(Type.String()),
   product_fee: Type.Optional(Typed()),
   packing_fee: Type.Optional(Typed()),

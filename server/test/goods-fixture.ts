@@ -55,12 +55,14 @@ export function productFields(t: TestApp, typeId: number, extra: Record<string, 
   };
 }
 
+/** A new product; the clock moves on a second, so two alike are two bodies, not one sent twice. */
 export async function createProduct(
   t: TestApp,
   token: string,
   typeId: number,
   extra: Record<string, unknown> = {},
 ) {
+  t.clock.now += 1000;
   return send<ProductRecord>(
     t,
     'POST',

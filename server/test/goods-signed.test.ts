@@ -132,6 +132,17 @@ describe('signed creations', () => {
     expect(await count('product_types')).toBe(groups);
   });
 
+  it('creates one record when the same signed body arrives several times at once', async () => {
+    const body = signBody(t, productFields(t, firstGroup, { name: '并发提交' }));
+    const before = await count('products');
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => send(t, 'POST', '/merchant/v1/products', token, body)),
+    );
+    expect(replies.every((r) => r.status === 'success')).toBe(true);
+    expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);
+    expect(await count('products')).toBe(before + 1);
+  });
+
   it('a refused creation leaves no claim: the same body is checked and refused again', async () => {
     const bad = signBody(t, productFields(t, firstGroup, { name: '', timestamp: stamp(t) }));
     expect(await send(t, 'POST', '/merchant/v1/products', token, bad)).toMatchObject({

@@ -54,6 +54,7 @@ describe('migrations', () => {
       '008_search_trigram',
       '009_uploads',
       '010_login_devices',
+      '011_goods',
     ]);
     expect(await migrate(db)).toEqual([]);
   });
@@ -80,6 +81,46 @@ describe('migrations', () => {
     await migrate(db);
     const d = await db.selectFrom('order_deliveries').select('store_id').executeTakeFirstOrThrow();
     expect(d.store_id).toBe(storeId);
+  });
+
+  it('turns the one picture of earlier goods into a list and their positions into 1..n per group', async () => {
+    const migrator = new Migrator({ db, provider: migrationProvider });
+    expect((await migrator.migrateTo('010_login_devices')).error).toBeUndefined();
+    const storeId = await storeRow(db, '13800000001');
+    const types = await db
+      .insertInto('product_types')
+      .values([
+        { store_id: storeId, type_name: '甲', sort: 5 },
+        { store_id: storeId, type_name: '乙', sort: 2 },
+      ] as never)
+      .returning('id')
+      .execute();
+    const dish = (type_id: number, name: string, sort: number, image: string) =>
+      ({ store_id: storeId, type_id, name, price_fen: 100, image, sort }) as never;
+    await db
+      .insertInto('products')
+      .values([
+        dish(types[0].id, 'a', 7, '/static/logo.png'),
+        dish(types[0].id, 'b', 3, ''),
+        dish(types[1].id, 'c', 9, '/static/logo.png'),
+      ])
+      .execute();
+    await migrate(db);
+    const rows = await db.selectFrom('products').select(['name', 'sort', 'pics']).orderBy('name').execute();
+    expect(rows).toEqual([
+      { name: 'a', sort: 2, pics: '["/static/logo.png"]' },
+      { name: 'b', sort: 1, pics: '[]' },
+      { name: 'c', sort: 1, pics: '["/static/logo.png"]' },
+    ]);
+    const groups = await db
+      .selectFrom('product_types')
+      .select(['type_name', 'sort'])
+      .orderBy('sort')
+      .execute();
+    expect(groups).toEqual([
+      { type_name: '乙', sort: 1 },
+      { type_name: '甲', sort: 2 },
+    ]);
   });
 
   describe('constraints', () => {

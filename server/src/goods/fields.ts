@@ -71,6 +71,19 @@ function groupId(value: unknown): number {
   return n;
 }
 
+function pictureList(value: string[] | string | undefined): string[] {
+  if (typeof value !== 'string') return value ?? [];
+  let list: unknown;
+  try {
+    list = JSON.parse(value);
+  } catch {
+    throw invalid('商品图片无效，请重新上传');
+  }
+  if (!Array.isArray(list) || !list.every((a) => typeof a === 'string'))
+    throw invalid('商品图片无效，请重新上传');
+  return list;
+}
+
 function status(value: unknown): number | null {
   if (blank(value)) return null;
   const n = typeof value === 'string' ? Number(value) : value;
@@ -131,7 +144,7 @@ export async function productValues(
   const isSku = flag(body.is_sku, 0, '商品规格只能是单规格或多规格');
   const specs = isSku === 1 ? (body.spec ? cleanSpecs(body.spec) : keptSpecs) : [];
 
-  const pics = body.pics ?? [];
+  const pics = pictureList(body.pics);
   if (pics.length > LIMITS.pictures) throw invalid(`商品图片最多${LIMITS.pictures}张`);
   for (const address of pics) {
     if (!(await isOurPicture(uploadDir, address))) throw invalid('商品图片无效，请重新上传');

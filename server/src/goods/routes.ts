@@ -28,6 +28,10 @@ import * as groups from './groups';
 import * as goods from './service';
 
 const done = { 200: Envelope(Type.Null()) };
+/** A batch sent without a body reads as one naming no products, which the service refuses by name. */
+const noBodyAsEmpty = async (request: { body: unknown }) => {
+  if (request.body === undefined || request.body === null) request.body = {};
+};
 /** The segment `delProduct` always sends; the products are the body's. */
 const AnySegment = Type.Object({ id: Type.String() });
 
@@ -55,18 +59,18 @@ export async function goodsRoutes(fastify: FastifyInstance, ctx: AppContext) {
   ] as const) {
     app.post(
       `/merchant/v1/product/sale/${path}`,
-      { schema: { body: ProductIdsBody, response: done } },
+      { schema: { body: ProductIdsBody, response: done }, preValidation: noBodyAsEmpty },
       async (request) => {
-        await goods.setOnSale(deps, store(request), request.body.product_ids, onSale);
+        await goods.setOnSale(deps, store(request), request.body.product_ids ?? [], onSale);
         return ok(null);
       },
     );
   }
   app.delete(
     '/merchant/v1/products/:id',
-    { schema: { params: AnySegment, body: ProductIdsBody, response: done } },
+    { schema: { params: AnySegment, body: ProductIdsBody, response: done }, preValidation: noBodyAsEmpty },
     async (request) => {
-      await goods.deleteProducts(deps, store(request), request.body.product_ids);
+      await goods.deleteProducts(deps, store(request), request.body.product_ids ?? []);
       return ok(null);
     },
   );

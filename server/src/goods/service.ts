@@ -16,6 +16,9 @@ import * as repo from './repository';
 import { checkSigned, type SigningKeys } from './signature';
 import { reorder } from './sorting';
 
+/** A product's specifications from their JSON text, for what reads products elsewhere (the simulator). */
+export { parseSpecs } from './repository';
+
 export interface GoodsDeps {
   db: DB;
   now: () => number;
@@ -33,7 +36,8 @@ export async function listProducts(
   q: ProductListQuery,
 ): Promise<ProductList> {
   const limit = q.limit ?? 20;
-  const typeId = q.product_type_id === undefined || q.product_type_id === '' ? null : q.product_type_id;
+  const typeId =
+    q.product_type_id === undefined || q.product_type_id === '' ? null : Number(q.product_type_id);
   if (typeId !== null && !(await repo.groupExists(db, storeId, typeId)))
     throw new AppError(Code.notFound, NO_GROUP);
   const { rows, total } = await repo.listProducts(db, storeId, {

@@ -17,7 +17,7 @@ export async function takeStock(
   for (const l of lines) {
     if (l.product_id != null) wanted.set(l.product_id, (wanted.get(l.product_id) ?? 0) + l.quantity);
   }
-  // In id order, so that two orders never wait on each other's rows.
+  // In id order: rows are locked in one order whatever the order of the lines.
   for (const [id, quantity] of [...wanted].sort((a, b) => a[0] - b[0])) {
     const taken = await trx
       .updateTable('products')

@@ -23,7 +23,7 @@ export function hasAtMostDecimals(value: number, places: number): boolean {
 export type TextKind = 'line' | 'lines' | 'secret';
 
 /** Fields whose text may run over several lines. */
-const MULTI_LINE = new Set(['notice', 'remark']);
+const MULTI_LINE = new Set(['notice', 'remark', 'desc']);
 /** Secrets are hashed, never shown: only what no keyboard makes (NUL, a lone surrogate) is refused. */
 const SECRETS = new Set(['password']);
 

@@ -30,11 +30,12 @@ export async function insertOrder(
   opts: { takeStock?: boolean } = {},
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    if (opts.takeStock) await takeStock(trx, draft.store_id, draft.lines, draft.created_ms);
     const day = draft.created_at.slice(0, 10);
     const [from, to] = dayBounds(day);
     // Orders of one store are numbered one at a time: the store's row is the lock.
     await forUpdate(trx, trx.selectFrom('stores').select('id').where('id', '=', draft.store_id)).execute();
+    // After the store's row, as every change of the store's goods takes them: no two wait on each other.
+    if (opts.takeStock) await takeStock(trx, draft.store_id, draft.lines, draft.created_ms);
     const last = await trx
       .selectFrom('orders')
       .select((eb) => eb.fn.max('day_sep').as('max'))

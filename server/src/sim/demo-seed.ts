@@ -64,7 +64,7 @@ export async function seedCatalogue(db: DB, storeId: number, groups: GroupSeed[]
           desc: d.desc ?? '',
           packing_fee_fen: 100,
           stock: 999,
-          fake_sales: 20 + ((d.price_fen / 100) % 37),
+          fake_sales: 20 + (Math.floor(d.price_fen / 100) % 37),
           status: d.status ?? null,
           on_sale: d.on_sale === false ? 0 : 1,
           is_sku: d.specs ? 1 : 0,

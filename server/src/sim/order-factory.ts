@@ -1,4 +1,5 @@
 import { AppointType, DeliveryType } from 'contract/states';
+import type { Spec } from 'contract';
 import type { OrderDraft } from '../orders/types';
 import { orderAmounts } from '../orders/service';
 import { addDays, formatLocalTime, parseLocalTime } from '../lib/time';
@@ -30,6 +31,8 @@ export interface SimProduct {
   type_name: string;
   /** What is left: no line asks for more. */
   stock: number;
+  /** Its own specifications; empty for a single one. */
+  specs: Spec[];
 }
 
 export interface DraftOptions {
@@ -56,6 +59,10 @@ const specPools: { match: RegExp; choices: string[][] }[] = [
 ];
 
 function specsFor(rng: Rng, product: SimProduct): string {
+  // A product with specifications of its own: the customer picks one value of each.
+  if (product.specs.length > 0) {
+    return JSON.stringify(product.specs.map((spec) => ({ attr_name: pick(rng, spec.attr).attr_name })));
+  }
   if (!chance(rng, 0.4)) return '';
   const pool = specPools.find((p) => p.match.test(product.type_name))?.choices ?? [];
   const groups = sample(rng, pool, int(rng, 1, pool.length));

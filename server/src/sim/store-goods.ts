@@ -1,4 +1,5 @@
 import type { DB } from '../db/open';
+import { parseSpecs } from '../goods/service';
 import { orderRulesOf, type AppointSettings, type OrderRules } from '../takeaway/service';
 import type { SimProduct, SimStore } from './order-factory';
 
@@ -30,6 +31,7 @@ export async function loadStoreGoods(db: DB, storeId: number): Promise<StoreGood
         'products.packing_fee_fen',
         'products.pics',
         'products.stock',
+        'products.spec_json',
         'product_types.type_name',
       ])
       .where('products.store_id', '=', storeId)
@@ -50,7 +52,11 @@ export async function loadStoreGoods(db: DB, storeId: number): Promise<StoreGood
       range_km: rules.rangeKm,
       fee: rules.fee,
     },
-    products: products.map(({ pics, ...p }) => ({ ...p, image: firstPicture(pics) })),
+    products: products.map(({ pics, spec_json, ...p }) => ({
+      ...p,
+      image: firstPicture(pics),
+      specs: parseSpecs(spec_json),
+    })),
     appoint: rules.appoint,
     rules,
   };

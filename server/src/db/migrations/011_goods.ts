@@ -39,17 +39,26 @@ export async function up(db: MigrationDb): Promise<void> {
   await sql`update products set pics = '["' || image || '"]' where image <> ''`.execute(db);
   await products().dropColumn('image').execute();
 
-  // Positions become dense 1..n per group (products) and per store (groups).
-  await sql`update products set sort = (
+  // Positions become dense 1..n per group (products) and per store (groups). The ranks are read into
+  // a table first: SQLite's update would otherwise rank each row against rows it already moved.
+  await sql`create table goods_rank as select id, (
       select count(*) from products p
       where p.store_id = products.store_id and p.type_id = products.type_id
-        and (p.sort < products.sort or (p.sort = products.sort and p.id <= products.id)))`.execute(db);
-  await sql`update product_types set sort = (
-      select count(*) from product_types t
-      where t.store_id = product_types.store_id
-        and (t.sort < product_types.sort or (t.sort = product_types.sort and t.id <= product_types.id)))`.execute(
+        and (p.sort < products.sort or (p.sort = products.sort and p.id <= products.id))) as rank
+    from products`.execute(db);
+  await sql`update products set sort = (select rank from goods_rank where goods_rank.id = products.id)`.execute(
     db,
   );
+  await sql`drop table goods_rank`.execute(db);
+  await sql`create table goods_rank as select id, (
+      select count(*) from product_types t
+      where t.store_id = product_types.store_id
+        and (t.sort < product_types.sort or (t.sort = product_types.sort and t.id <= product_types.id))) as rank
+    from product_types`.execute(db);
+  await sql`update product_types set sort = (select rank from goods_rank where goods_rank.id = product_types.id)`.execute(
+    db,
+  );
+  await sql`drop table goods_rank`.execute(db);
 
   await db.schema
     .createTable('spec_categories')
