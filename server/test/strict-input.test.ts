@@ -118,7 +118,7 @@ describe('query strings', () => {
     expect(body.status).toBe('success');
   });
 
-  it('a number filter that may be left empty reads its digits as a number, and "" as empty', async () => {
+  it('the goods list takes a group id sent as text, or "" for every group, and refuses "01"', async () => {
     const group = await t.db
       .selectFrom('product_types')
       .select('id')

@@ -17,7 +17,6 @@ const NUMBER_TEXT = /^-?(0|[1-9][0-9]*)(\.[0-9]+)?$/;
 
 interface SchemaNode {
   type?: unknown;
-  const?: unknown;
   anyOf?: SchemaNode[];
   properties?: Record<string, SchemaNode>;
   items?: SchemaNode;
@@ -27,10 +26,7 @@ type TextKind = 'integer' | 'number' | 'boolean' | null;
 
 function kindOf(node: SchemaNode): TextKind {
   if (node.anyOf) {
-    // The empty text beside a number (a filter left empty) stays text by itself: it spells no number.
-    const members = node.anyOf.filter((m) => m.const !== '');
-    if (members.length === 0) return null;
-    const kinds = new Set(members.map(kindOf));
+    const kinds = new Set(node.anyOf.map(kindOf));
     if (kinds.size === 1) return [...kinds][0];
     // A union of numbers of either kind reads as a number; the schema still checks the rest.
     return [...kinds].every((k) => k === 'integer' || k === 'number') ? 'number' : null;
