@@ -72,6 +72,10 @@ function services(products: ProductRecord[]) {
     },
     productApi: {
       product_specs: async () => envelope({ list: [], pages: 0 }),
+      created_specs: async (body: unknown) => {
+        sent.push(['created_specs', body]);
+        return envelope({ id: 1, spec_name: 'x', spec_json: [] });
+      },
       created_product: async (fields: unknown, storeId: unknown) => {
         sent.push(['create', fields, storeId]);
         return envelope({ id: 1 });
@@ -184,5 +188,34 @@ describe('product editor screen', () => {
     expect(fields.spec).toEqual([{ name: '', attr: [{ attr_name: '' }] }]);
     expect(visibleToasts()).toEqual(['操作完成']);
     localStorage.clear();
+  });
+
+  it('saves the specifications as a category only when every name is filled and the category is named', async () => {
+    const { services: s, sent } = services([]);
+    const { wrapper, ctx } = await mountScreen(SetGoods, s);
+    ctx.run('ready');
+    await flushPromises();
+    await wrapper.find('[data-test="save-specs"]').trigger('click');
+    expect(visibleToasts()).toEqual(['请完善规格表单！']);
+    const spec = wrapper.find('[data-test="spec"]');
+    const [specName, attrName] = spec.findAll('input');
+    await specName.setValue('份量');
+    await attrName.setValue('大份');
+    await wrapper.find('[data-test="save-specs"]').trigger('click');
+    await flushPromises();
+    const confirm = () => document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    confirm();
+    await flushPromises();
+    expect(visibleToasts()).toContain('请填写规格类目名称');
+    expect(sent).toEqual([]);
+    const name = document.querySelector<HTMLInputElement>('[data-test="spec-name"] input')!;
+    name.value = '面的份量';
+    name.dispatchEvent(new Event('input'));
+    confirm();
+    await flushPromises();
+    expect(sent).toEqual([
+      ['created_specs', { spec_name: '面的份量', spec: [{ name: '份量', attr: [{ attr_name: '大份' }] }] }],
+    ]);
+    expect(visibleToasts()).toContain('保存成功');
   });
 });
