@@ -23,7 +23,6 @@ export const SMS_ID: string = __SMS_ID__;
 export const SMS_SECRET: string = __SMS_SECRET__;
 declare const __PRODUCT_APP_KEY__: string;
 declare const __PRODUCT_SECRET_KEY__: string;
-/** The key pair of the signed group and product creations. */
 export const PRODUCT_APP_KEY: string = __PRODUCT_APP_KEY__;
 export const PRODUCT_SECRET_KEY: string = __PRODUCT_SECRET_KEY__;
 
