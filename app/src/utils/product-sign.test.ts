@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { plainNumber, signedFieldText as fieldText } from 'contract/signing';
+import { plainNumber, signedFieldText as fieldText } from 'contract/states';
 import { signFields } from './product-sign';
 
 const keys = { keyId: 'K'.repeat(32), secret: 's'.repeat(64) };

@@ -1,6 +1,6 @@
 // Signing the group and product creations. The signed text is built by the contract, the same code
 // the backend checks with, over the body as it arrives; this adds the timestamp, the store and `sign`.
-import { isEmptyValue, productSignedText } from 'contract/signing';
+import { isEmptyValue, productSignedText } from 'contract/states';
 import { digest } from './digest';
 
 export interface SignKeys {
