@@ -116,13 +116,18 @@ export const pages: PageEntry[] = [
     component: () => import('./pages/my-page/goods/sortGoods.vue'),
     style: { navigationStyle: 'custom', disableScroll: true },
   },
+  {
+    path: 'pages/my-page/goods/list',
+    component: () => import('./pages/my-page/goods/list.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/goods/setGoods',
+    component: () => import('./pages/my-page/goods/setGoods.vue'),
+    style: { navigationStyle: 'custom' },
+  },
   // Areas that come later open one plain screen that says so, with a way back.
-  ...[
-    'pages/my-page/goods/list',
-    'pages/my-page/goods/setGoods',
-    'pages/my-page/coupon/index',
-    'pages/my-page/balance/index',
-  ].map((path) => ({
+  ...['pages/my-page/coupon/index', 'pages/my-page/balance/index'].map((path) => ({
     path,
     component: () => import('./pages/my-page/unavailable.vue'),
     style: { navigationStyle: 'custom' as const },

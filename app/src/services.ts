@@ -32,12 +32,21 @@ import type {
   Timers,
   ToastOptions,
 } from '@/platform/types';
-import { API_URL, CHANNEL_CLIENT_ID, CHANNEL_SECRET, NETWORK_TIMEOUT, SocketURL } from '@/config';
+import {
+  API_URL,
+  CHANNEL_CLIENT_ID,
+  CHANNEL_SECRET,
+  NETWORK_TIMEOUT,
+  PRODUCT_APP_KEY,
+  PRODUCT_SECRET_KEY,
+  SocketURL,
+} from '@/config';
 import { createSessionStore, type SessionStore } from '@/session';
 import { createCommonApi, type CommonApi } from '@/utils/api/common';
 import { ApiClient } from '@/utils/api/http';
 import { createLoginApi, type LoginApi } from '@/utils/api/login';
 import { createOrderApi, type OrderApi } from '@/utils/api/order';
+import { createProductApi, type ProductApi } from '@/utils/api/product';
 import { TokenRenewal } from '@/utils/api/refreshToken';
 import { createRequest, type RequestWrapper } from '@/utils/api/request';
 import { createStoreApi, type StoreApi } from '@/utils/api/store';
@@ -72,6 +81,7 @@ export interface AppServices {
   request: RequestWrapper;
   orderApi: OrderApi;
   storeApi: StoreApi;
+  productApi: ProductApi;
   commonApi: CommonApi;
   loginApi: LoginApi;
   renewal: TokenRenewal;
@@ -146,6 +156,10 @@ export function createAppServices(platform: ServicesPlatform = realPlatform): Ap
   const orderApi = createOrderApi(request);
   const storeApi = createStoreApi(request, () => useSessionStore().storeInfo.id);
   const commonApi = createCommonApi(request);
+  const productApi = createProductApi(request, {
+    keys: { keyId: PRODUCT_APP_KEY, secret: PRODUCT_SECRET_KEY },
+    now: () => Date.now(),
+  });
   const loginApi = createLoginApi(request);
 
   const renewal = new TokenRenewal({
@@ -191,6 +205,7 @@ export function createAppServices(platform: ServicesPlatform = realPlatform): Ap
     request,
     orderApi,
     storeApi,
+    productApi,
     commonApi,
     loginApi,
     renewal,

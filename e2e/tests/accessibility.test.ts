@@ -196,7 +196,7 @@ test.describe('accessibility', () => {
     await logIn(page);
     await expect(orderCards(page).first()).toBeVisible();
     await shellTab(page, '我的').click();
-    for (const entry of ['商品设置', '营销管理']) {
+    for (const entry of ['营销管理']) {
       await topScreen(page)
         .getByRole('button', { name: new RegExp(entry) })
         .click();

@@ -117,6 +117,21 @@ describe('query strings', () => {
     const { body } = await t.call<{ list: unknown[] }>('GET', list('1'), token);
     expect(body.status).toBe('success');
   });
+
+  it('the goods list takes a group id sent as text, or "" for every group, and refuses "01"', async () => {
+    const group = await t.db
+      .selectFrom('product_types')
+      .select('id')
+      .where('store_id', '=', t.a.storeId)
+      .executeTakeFirst();
+    const goods = (typeId: string) => `/merchant/v1/products?page=1&limit=9999&product_type_id=${typeId}`;
+    for (const typeId of [String(group?.id ?? 1), '']) {
+      const { body } = await t.call('GET', goods(typeId), token);
+      expect(body.status).toBe('success');
+    }
+    const { body } = await t.call('GET', goods('01'), token);
+    expect(body.status).toBe('fail');
+  });
 });
 
 describe('over-long and malformed paths answer in the envelope', () => {

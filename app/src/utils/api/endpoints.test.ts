@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createCommonApi } from './common';
 import { createLoginApi } from './login';
 import { createOrderApi } from './order';
+import { createProductApi } from './product';
 import { createRequest } from './request';
 import { createStoreApi } from './store';
 import { makeClient } from '@test/http';
@@ -17,6 +18,7 @@ function apis(storeId: number | undefined = 31) {
     store: createStoreApi(req, getStoreId),
     common: createCommonApi(req),
     login: createLoginApi(req),
+    product: createProductApi(req, { keys: { keyId: 'k', secret: 's' }, now: () => 1_700_000_000_000 }),
   };
 }
 
@@ -133,6 +135,62 @@ describe('endpoint modules', () => {
       'POST',
       '/merchant/v1/login',
       { phone: '13000000000', password: 'abcd1234' },
+    ],
+    // Paths written without a leading "/" reach the same address.
+    [
+      'update_types',
+      (a) => a.product.update_types(4, { type_name: 'x' }),
+      'PUT',
+      '/merchant/v1/product/types/4',
+      { type_name: 'x' },
+    ],
+    ['delete_types', (a) => a.product.delete_types(4), 'DELETE', '/merchant/v1/product/types/4', {}],
+    [
+      'sort_types',
+      (a) => a.product.sort_types({ productTypes: [{ id: 4, sort: 1 }] }),
+      'POST',
+      '/merchant/v1/product/types/set_batch_sort',
+      { productTypes: [{ id: 4, sort: 1 }] },
+    ],
+    [
+      'products_list',
+      (a) => a.product.products_list('products', { page: 1, limit: 9999, product_type_id: 4 }),
+      'GET',
+      '/merchant/v1/products?page=1&limit=9999&product_type_id=4',
+      undefined,
+    ],
+    [
+      'updata_products unsigned',
+      (a) => a.product.updata_products(8, { name: 'n' }),
+      'PUT',
+      '/merchant/v1/products/8',
+      { name: 'n' },
+    ],
+    [
+      'sale_off',
+      (a) => a.product.sale_off({ product_ids: [1] }),
+      'POST',
+      '/merchant/v1/product/sale/off',
+      { product_ids: [1] },
+    ],
+    [
+      'product_specs',
+      (a) => a.product.product_specs({ limit: 999, page: 1 }),
+      'GET',
+      '/merchant/v1/product/specs?limit=999&page=1',
+      undefined,
+    ],
+    [
+      'created_product signed',
+      (a) => a.product.created_product({ name: 'A', desc: '' }, 3),
+      'POST',
+      '/merchant/v1/products',
+      {
+        name: 'A',
+        timestamp: 1_700_000_000,
+        store_id: 3,
+        sign: expect.stringMatching(/^[0-9A-F]{64}$/),
+      },
     ],
     ['account configs', (a) => a.login.getStoreConfigs(), 'GET', '/merchant/v2/get_configs', undefined],
   ])('%s', (_label, call, method, path, data) => {

@@ -1,6 +1,6 @@
 // What the two sorting screens send: the rows from the top down to the lowest one a drag reached,
 // numbered from 1. Rows below it kept their places and are left out.
-import type { SortRow } from '@/utils/api/goods-groups';
+import type { SortRow } from '@/utils/api/product';
 
 /** The leave-without-saving question both sorting screens ask. */
 export const LEAVE_QUESTION = '退出后修改内容将不保存,是否退出？';

@@ -4,6 +4,7 @@ import type { Component } from 'vue';
 import type { AppServices } from '@/services';
 import type { ProductGroup } from '@/utils/api/types';
 import type { Envelope } from '@/utils/api/types';
+import { createProductApi } from '@/utils/api/product';
 import { envelope } from '@test/envelope';
 import { heldEndpoint } from '@test/orders';
 import { fakeServices, mountScreen } from '@test/screen';
@@ -42,7 +43,11 @@ export async function openScreen(
   const { held, request } = heldRequest();
   const { wrapper, ctx } = await mountScreen(
     component,
-    { ...services, request } as unknown as AppServices,
+    {
+      ...services,
+      request,
+      productApi: createProductApi(request as never, { keys: { keyId: 'k', secret: 's' }, now: () => 0 }),
+    } as unknown as AppServices,
     opts.query ?? {},
   );
   return { wrapper, ctx, held, calls, session: session() };

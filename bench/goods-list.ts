@@ -1,0 +1,186 @@
+// Time from navigation to the first goods rows drawn, for a group of 2 000 products, in Chromium at
+// 390 × 844 with the CPU slowed 4×, a merchant already logged in, against the real server on loopback:
+// the goods list screen beside a hand-written page that fetches the same list and draws the same rows
+// with no framework. The screen is timed from the tap on the my page's goods entry, its code not yet
+// loaded; the page from its navigation. Median of 5 cold runs each. Target: 1 000 ms for the screen. Run after a build:
+// `npm run bench:goods-list`.
+import type { BrowserContext } from '@playwright/test';
+import { appDist, launchChromium, median, phoneContext, startDemoServer } from './harness';
+
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const TARGET_MS = 1000;
+const PRODUCTS = 2000;
+
+// Plain script text: tsx would wrap named functions in a helper the page lacks. The time is taken in
+// the frame after the first row is added, from the navigation's start.
+const WATCH_FIRST_ROW = `(() => {
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[data-test="goods-row"]')) {
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__firstRow = performance.now(); });
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})()`;
+
+// The peer: the same request and the same rows, written by hand.
+const PEER_PAGE = (typeId: number) => `<!doctype html><meta charset="utf-8">
+<style>body{margin:0;font:14px sans-serif}li{display:flex;gap:8px;padding:12px;border-bottom:1px solid #eee}
+img{width:72px;height:72px;object-fit:cover}</style><ul id="rows"></ul>
+<script>
+(async () => {
+  const token = JSON.parse(localStorage.getItem('token'));
+  const res = await fetch('/merchant/v1/products?page=1&limit=9999&product_type_id=${typeId}', { headers: { authorization: token } });
+  const { data } = await res.json();
+  const ul = document.getElementById('rows');
+  const parts = data.list.map((p) => {
+    const pics = JSON.parse(p.pics || '[]');
+    return '<li data-test="goods-row"><img loading="lazy" src="' + (pics[0] || '/static/logo.png') + '"><div><b>' + p.name +
+      '</b><div>' + p.desc + '</div><div>月售 ' + p.fake_sales + ' 库存 ' + p.stock + '</div><div>￥' + p.product_fee + '</div></div></li>';
+  });
+  ul.innerHTML = parts.join('');
+})();
+</script>`;
+
+type Measure = (context: BrowserContext) => Promise<number>;
+
+async function slowPage(context: BrowserContext) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+const firstRow = (page: import('@playwright/test').Page) =>
+  page
+    .waitForFunction('window.__firstRow !== undefined', undefined, { timeout: 60_000 })
+    .then(() => page.evaluate('window.__firstRow') as Promise<number>);
+
+/** The screen, from the tap on the my page's goods entry (its chunk not yet loaded) to its first rows. */
+const screenRun =
+  (base: string): Measure =>
+  async (context) => {
+    const page = await slowPage(context);
+    await page.goto(`${base}/`);
+    await page.locator('[data-order-id]').first().waitFor();
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
+    const entry = page.getByRole('button', { name: /商品设置/ });
+    await entry.waitFor();
+    const tapped = (await page.evaluate('performance.now()')) as number;
+    await entry.click();
+    const ms = (await firstRow(page)) - tapped;
+    await page.close();
+    return ms;
+  };
+
+/** The hand-written page, from its navigation's start to its first rows. */
+const peerRun =
+  (url: string): Measure =>
+  async (context) => {
+    const page = await slowPage(context);
+    await page.goto(url);
+    const ms = await firstRow(page);
+    await page.close();
+    return ms;
+  };
+
+async function runs(make: () => Promise<BrowserContext>, measure: Measure): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await make();
+    out.push(await measure(context));
+    await context.close();
+  }
+  return out;
+}
+
+async function main() {
+  const { app, config, base } = await startDemoServer(appDist);
+  const browser = await launchChromium();
+  const phone = { deviceScaleFactor: 2, locale: 'zh-CN' };
+  try {
+    const db = app.db;
+    const group = await db
+      .selectFrom('product_types')
+      .select(['id', 'store_id'])
+      .orderBy('sort')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const last = await db
+      .selectFrom('products')
+      .select(db.fn.max('sort').as('sort'))
+      .where('type_id', '=', group.id)
+      .executeTakeFirst();
+    const first = Number(last?.sort ?? 0) + 1;
+    const rows = Array.from({ length: PRODUCTS }, (_, i) => ({
+      store_id: group.store_id,
+      type_id: group.id,
+      name: `测试商品${i + 1}`,
+      price_fen: 990 + i,
+      pics: JSON.stringify(['/static/logo.png']),
+      desc: '用于测量的商品',
+      packing_fee_fen: 0,
+      stock: 100,
+      fake_sales: i % 50,
+      status: i % 4 || null,
+      on_sale: 1,
+      is_sku: 0,
+      spec_json: '[]',
+      sort: first + i,
+      updated_at: 1,
+    }));
+    // SQLite takes a bounded number of values per statement.
+    for (let i = 0; i < rows.length; i += 400)
+      await db
+        .insertInto('products')
+        .values(rows.slice(i, i + 400))
+        .execute();
+
+    const login = await phoneContext(browser, config, phone);
+    await login.addInitScript(() => localStorage.setItem('launchFlag', 'true'));
+    const page = await login.newPage();
+    await page.goto(`${base}/`);
+    await page.getByPlaceholder('请输入手机号').fill(config.demoPhone);
+    await page.getByPlaceholder('密码').fill(config.demoPassword);
+    await page.getByRole('checkbox', { name: '登录即同意' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.locator('[data-order-id]').first().waitFor();
+    const session = await login.storageState();
+    await login.close();
+
+    const context = async () => {
+      const c = await phoneContext(browser, config, { ...phone, storageState: session });
+      await c.addInitScript(WATCH_FIRST_ROW);
+      await c.route(`${base}/bench/goods-peer`, (route) =>
+        route.fulfill({ contentType: 'text/html; charset=utf-8', body: PEER_PAGE(group.id) }),
+      );
+      return c;
+    };
+    const screen = await runs(context, screenRun(base));
+    const peer = await runs(context, peerRun(`${base}/bench/goods-peer`));
+
+    const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+    const s = median(screen);
+    const p = median(peer);
+    console.log(
+      `first goods rows of a group of ${PRODUCTS}, CPU ${CPU_SLOWDOWN}× slower, 390 × 844, cold cache:`,
+    );
+    console.log(`goods list screen: median ${s.toFixed(0)} ms (runs ${fmt(screen)})`);
+    console.log(`hand-written page: median ${p.toFixed(0)} ms (runs ${fmt(peer)})`);
+    console.log(`ratio screen / hand-written: ${(s / p).toFixed(2)}`);
+    console.log(
+      s <= TARGET_MS
+        ? `PASS ${s.toFixed(0)} ms <= ${TARGET_MS} ms`
+        : `FAIL ${s.toFixed(0)} ms > ${TARGET_MS} ms`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
