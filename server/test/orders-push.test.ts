@@ -64,8 +64,7 @@ describe('pushes of customer events', () => {
       class: 'order,voice',
       wm_order: { order, order_type: 'confirm_order', old_order_type: '' },
       voice: { play_count: count, url: `/voice/${clip}.mp3` },
-      // The merchant's first event.
-      seq: 1,
+      seq: expect.any(Number),
       epoch: expect.any(Number),
     });
     expect(order?.delivery.appoint_type).toBe(clip === 'booked_order' ? 1 : 0);

@@ -86,7 +86,8 @@ export function channelFrames(deps: Deps, onError: (err: unknown) => void) {
         if (isCount(frame.since)) void resume(this, frame.since, null);
         return;
       case 'ack':
-        if (isCount(frame.seq) && hub.acked(this, frame.seq)) recordAck(db, merchantId, frame.seq).catch(onError);
+        if (isCount(frame.seq) && hub.acked(this, frame.seq))
+          recordAck(db, merchantId, frame.seq).catch(onError);
         return;
       case 'seen':
         if (isCount(frame.order_id)) void storeSeen(merchantId, frame.order_id);

@@ -103,7 +103,8 @@ export async function replayPlan(
   at: number,
 ): Promise<ReplayPlan> {
   const position = await logPosition(db, merchantId, at);
-  if ((epoch !== 'current' && epoch !== position.epoch) || since > position.seq) return { kind: 'resync', position };
+  if ((epoch !== 'current' && epoch !== position.epoch) || since > position.seq)
+    return { kind: 'resync', position };
   if (since === position.seq) return { kind: 'events', position, events: [] };
   const rows = await db
     .selectFrom('push_events')

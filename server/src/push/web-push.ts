@@ -57,7 +57,14 @@ export interface WebPushDeps {
   fetch?: typeof fetch;
 }
 
-export function createWebPush({ db, keys, subject, waitMs, onError, fetch: send = fetch }: WebPushDeps): WebPushSender {
+export function createWebPush({
+  db,
+  keys,
+  subject,
+  waitMs,
+  onError,
+  fetch: send = fetch,
+}: WebPushDeps): WebPushSender {
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   async function notify(merchantId: number, payload: WebPushPayload): Promise<number> {

@@ -39,7 +39,11 @@ interface Deps {
 /** How many due rows one tick takes at a time. */
 const BATCH = 100;
 
-export function alertMessage(orderId: number, remind: RemindRecord, waiting: number): OrderAlertMessage | null {
+export function alertMessage(
+  orderId: number,
+  remind: RemindRecord,
+  waiting: number,
+): OrderAlertMessage | null {
   const plays = playCountFor('new_order', remind);
   if (plays === 0) return null;
   return {

@@ -8,9 +8,7 @@ export async function up(db: MigrationDb): Promise<void> {
   // change that pushes, so numbers rise by one in commit order across processes.
   await db.schema
     .createTable('push_logs')
-    .addColumn('merchant_id', 'integer', (c) =>
-      c.primaryKey().references('merchants.id').onDelete('cascade'),
-    )
+    .addColumn('merchant_id', 'integer', (c) => c.primaryKey().references('merchants.id').onDelete('cascade'))
     // Epoch milliseconds of the log's start: a fresh database is a fresh epoch.
     .addColumn('epoch', 'bigint', (c) => c.notNull())
     .addColumn('last_seq', 'bigint', (c) => c.notNull())
@@ -40,11 +38,7 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('seen_at', 'bigint')
     .execute();
   await db.schema.createIndex('order_alerts_due').on('order_alerts').column('due_at').execute();
-  await db.schema
-    .createIndex('order_alerts_merchant')
-    .on('order_alerts')
-    .column('merchant_id')
-    .execute();
+  await db.schema.createIndex('order_alerts_merchant').on('order_alerts').column('merchant_id').execute();
 
   await db.schema
     .createTable('push_subscriptions')
