@@ -4,7 +4,9 @@ import { ORDER_PUSH_TYPE, WmStatus } from 'contract/states';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { cancelOrder, confirmOrder } from '../src/orders/actions';
+import type { OrderPushMessage } from 'contract';
 import { logPosition } from '../src/push/event-log';
+import { createHub, type ReplayLoad } from '../src/push/hub';
 import { seededRng } from '../src/sim/random';
 import type { Simulator } from '../src/sim/simulator';
 import { buildTestApp, channelUrl, type TestApp } from './helper';
@@ -389,5 +391,70 @@ describe('Web Push when no channel acknowledges', () => {
     await expect
       .poll(async () => (await t.db.selectFrom('push_subscriptions').selectAll().execute()).length)
       .toBe(0);
+  });
+});
+
+describe('the hub during a replay', () => {
+  /** A socket of the merchant on a hub of its own; answers the numbers it was sent, in order. */
+  function setup() {
+    const hub = createHub({ channelsPerSession: 3, channelsPerAddress: 10 });
+    const sent: number[] = [];
+    const socket = {
+      OPEN: 1,
+      readyState: 1,
+      bufferedAmount: 0,
+      send: (text: string) => sent.push((JSON.parse(text) as { seq?: number }).seq ?? 0),
+      on: () => undefined,
+      once: () => undefined,
+      close: () => undefined,
+      ping: () => undefined,
+    } as unknown as WebSocket;
+    hub.add({ merchantId: 1, sessionId: 1, address: 'x', lapsesAt: Number.MAX_SAFE_INTEGER }, socket);
+    const event = (seq: number) => ({ seq, text: JSON.stringify({ seq }) });
+    const push = (seq: number) =>
+      hub.push(1, { type: ORDER_PUSH_TYPE, class: 'order', seq, epoch: 1 } as unknown as OrderPushMessage);
+    return { hub, socket, sent, event, push, done: () => hub.closeAll() };
+  }
+
+  it('holds live events until the loaded ones are out, and sends each number once', async () => {
+    const { hub, socket, sent, event, push, done } = setup();
+    let load!: (v: ReplayLoad) => void;
+    const replay = hub.replay(socket, 2, () => new Promise((r) => (load = r)));
+    // Committed during the read: one the read also finds, one it does not, out of order.
+    push(6);
+    push(4);
+    load({ frames: [3, 4, 5].map(event) });
+    await replay;
+    // Late copies of the same events (the fan-out's echo) and the next one.
+    push(5);
+    push(6);
+    push(7);
+    expect(sent).toEqual([3, 4, 5, 6, 7]);
+    done();
+  });
+
+  it('a resync skips everything up to its number, live or late', async () => {
+    const { hub, socket, sent, push, done } = setup();
+    let load!: (v: ReplayLoad) => void;
+    const replay = hub.replay(socket, 2, () => new Promise((r) => (load = r)));
+    push(9);
+    push(11);
+    load({ resetTo: 10, frames: [{ seq: 0, text: '{}' }] });
+    await replay;
+    push(10);
+    push(12);
+    expect(sent).toEqual([0, 11, 12]);
+    done();
+  });
+
+  it('an event arriving out of order outside a replay still gets through, once', () => {
+    const { sent, push, done } = setup();
+    push(1);
+    push(3);
+    push(2);
+    push(3);
+    push(4);
+    expect(sent).toEqual([1, 3, 2, 4]);
+    done();
   });
 });
