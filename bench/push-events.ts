@@ -45,7 +45,11 @@ async function main() {
   const token = login.json().data.access_token as string;
   const me = await app.inject({ method: 'POST', url: '/merchant/v1/me', headers: { authorization: token } });
   const merchantId = me.json().data.id as number;
-  const store = await app.db.selectFrom('stores').select('id').where('merchant_id', '=', merchantId).executeTakeFirstOrThrow();
+  const store = await app.db
+    .selectFrom('stores')
+    .select('id')
+    .where('merchant_id', '=', merchantId)
+    .executeTakeFirstOrThrow();
   const url = (query = '') =>
     `ws://127.0.0.1:${address.port}/wss?merchant_id=merchant_id@${merchantId}&type=login&token=${channelToken(config.channelClientId, config.channelSecret, merchantId)}${query}`;
   const open = (query = '') =>
@@ -62,7 +66,11 @@ async function main() {
   const numbered: number[] = [];
   const bare: number[] = [];
   const sample = (await app.sim!.placeOrder(store.id))!;
-  const frame = { type: 'wm_order_of_app', class: 'order', wm_order: { order: sample, order_type: 'confirm_order', old_order_type: '' } };
+  const frame = {
+    type: 'wm_order_of_app',
+    class: 'order',
+    wm_order: { order: sample, order_type: 'confirm_order', old_order_type: '' },
+  };
   for (let i = 0; i < PUSHES; i++) {
     const order = (await app.sim!.placeOrder(store.id))!;
     let got = new Promise<void>((r) => (arrived = r));
@@ -83,9 +91,14 @@ async function main() {
 
   // Replay of 1 000 events to a channel that asks from before them.
   const { seq: before, epoch } = await logPosition(app.db, merchantId, Date.now());
-  const message = { type: 'wm_order_of_app', class: 'order', wm_order: frame.wm_order } as unknown as OrderPushMessage;
+  const message = {
+    type: 'wm_order_of_app',
+    class: 'order',
+    wm_order: frame.wm_order,
+  } as unknown as OrderPushMessage;
   await app.db.transaction().execute(async (trx) => {
-    for (let i = 0; i < REPLAYED; i++) await logPush(trx, merchantId, message, Date.now(), { max: config.pushEvents.logMax });
+    for (let i = 0; i < REPLAYED; i++)
+      await logPush(trx, merchantId, message, Date.now(), { max: config.pushEvents.logMax });
   });
   const t0 = performance.now();
   const replayed = await new Promise<number>((resolve, reject) => {
@@ -100,7 +113,9 @@ async function main() {
     });
     ws2.once('error', reject);
   });
-  console.log(`replay of ${REPLAYED} events, connect to last received: ${replayed.toFixed(1)} ms (target ≤ 500 ms)`);
+  console.log(
+    `replay of ${REPLAYED} events, connect to last received: ${replayed.toFixed(1)} ms (target ≤ 500 ms)`,
+  );
 
   // Heap per channel: open channels, then send each 100 numbered events (their dedupe state).
   const heap = () => {
@@ -125,7 +140,8 @@ async function main() {
   const t1 = performance.now();
   for (let done = 0; done < LOG_ORDERS; done += 1000) {
     await app.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < 1000; i++) await logPush(trx, merchantId, message, Date.now(), { max: config.pushEvents.logMax });
+      for (let i = 0; i < 1000; i++)
+        await logPush(trx, merchantId, message, Date.now(), { max: config.pushEvents.logMax });
     });
   }
   const rows = await app.db
@@ -134,7 +150,7 @@ async function main() {
     .where('merchant_id', '=', merchantId)
     .executeTakeFirstOrThrow();
   console.log(
-    `log after ${LOG_ORDERS} more events: ${Number(rows.n)} rows kept (PUSH_LOG_MAX ${config.pushEvents.logMax}), ${((performance.now() - t1) / LOG_ORDERS * 1000).toFixed(1)} µs per logged event`,
+    `log after ${LOG_ORDERS} more events: ${Number(rows.n)} rows kept (PUSH_LOG_MAX ${config.pushEvents.logMax}), ${(((performance.now() - t1) / LOG_ORDERS) * 1000).toFixed(1)} µs per logged event`,
   );
   await app.close();
 }

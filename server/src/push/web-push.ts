@@ -89,7 +89,7 @@ export function createWebPush({
           const res = await send(request.endpoint, {
             method: request.method,
             headers: request.headers as Record<string, string>,
-            body: request.body as Buffer,
+            body: new Uint8Array(request.body as Buffer),
             signal: AbortSignal.timeout(10_000),
           });
           // Gone for good: the browser unsubscribed or the service forgot it.
