@@ -384,6 +384,22 @@ describe('Web Push when no channel acknowledges', () => {
     expect(pushesFor(acked.id)).toEqual([]);
   });
 
+  it('nothing for a login that ended', async () => {
+    const { session_id } = await t.db
+      .selectFrom('push_subscriptions')
+      .select('session_id')
+      .executeTakeFirstOrThrow();
+    await t.db.updateTable('sessions').set({ ended_at: t.clock.now }).where('id', '=', session_id).execute();
+    try {
+      const order = await place();
+      // Past ACK_WAIT_S (1 s), by which the pushes of the cases above had arrived.
+      await new Promise((r) => setTimeout(r, 1600));
+      expect(pushesFor(order.id)).toEqual([]);
+    } finally {
+      await t.db.updateTable('sessions').set({ ended_at: null }).where('id', '=', session_id).execute();
+    }
+  });
+
   it.each([404, 410])('a %i from the push service removes the subscription', async (status) => {
     answer = status;
     const order = await place();

@@ -68,10 +68,18 @@ export function createWebPush({
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   async function notify(merchantId: number, payload: WebPushPayload): Promise<number> {
+    // Only logins still open: a browser logged out (or whose login ended) hears nothing more.
     const subs = await db
       .selectFrom('push_subscriptions')
-      .select(['id', 'endpoint', 'p256dh', 'auth'])
-      .where('merchant_id', '=', merchantId)
+      .innerJoin('sessions', 'sessions.id', 'push_subscriptions.session_id')
+      .select([
+        'push_subscriptions.id',
+        'push_subscriptions.endpoint',
+        'push_subscriptions.p256dh',
+        'push_subscriptions.auth',
+      ])
+      .where('push_subscriptions.merchant_id', '=', merchantId)
+      .where('sessions.ended_at', 'is', null)
       .execute();
     const body = JSON.stringify(payload);
     const results = await Promise.all(
