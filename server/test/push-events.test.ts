@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import WebSocket from 'ws';
 import { cancelOrder, confirmOrder } from '../src/orders/actions';
 import type { OrderPushMessage } from 'contract';
-import { logPosition } from '../src/push/event-log';
+import { logPosition, pruneOldEvents, replayPlan } from '../src/push/event-log';
 import { createHub, type ReplayLoad } from '../src/push/hub';
 import { seededRng } from '../src/sim/random';
 import type { Simulator } from '../src/sim/simulator';
@@ -118,6 +118,15 @@ describe('the event log', () => {
     expect(last.voice).toBeUndefined();
     // The live push had its clip.
     expect(heard.at(-1)).toMatchObject({ class: 'order,voice', seq });
+  });
+  it('prunes events past the log’s age; asking for one then resyncs', async () => {
+    await place();
+    const { seq, epoch } = await position();
+    const oldAt = t.clock.now - 25 * 3600_000;
+    await t.db.updateTable('push_events').set({ created_at: oldAt }).where('seq', '<', seq).execute();
+    expect(await pruneOldEvents(t.db, t.clock.now - 24 * 3600_000)).toBeGreaterThan(0);
+    expect((await replayPlan(t.db, t.a.merchantId, seq - 1, epoch, t.clock.now)).kind).toBe('events');
+    expect((await replayPlan(t.db, t.a.merchantId, seq - 2, epoch, t.clock.now)).kind).toBe('resync');
   });
 });
 

@@ -26,10 +26,14 @@ const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as nu
 export function channelFrames(deps: Deps, onError: (err: unknown) => void) {
   const { db, hub, now, alerts } = deps;
 
+  /** Replays under way: an echo waits for its channel's, so it never runs ahead of the replay. */
+  const replaying = new WeakMap<WebSocket, Promise<void>>();
+
   /** The heartbeat's echo carries the newest number from the database, not from the fan-out. */
   async function echo(socket: WebSocket, merchantId: number): Promise<void> {
     let text = HEARTBEAT_TEXT;
     try {
+      await replaying.get(socket);
       const { seq, epoch } = await logPosition(db, merchantId, now());
       text = JSON.stringify({ type: 'heartbeat', data: '', seq, epoch } satisfies HeartbeatEcho);
     } catch (err) {
@@ -43,7 +47,16 @@ export function channelFrames(deps: Deps, onError: (err: unknown) => void) {
    * Replays what came after `since` (in `epoch`; null: the log's own), or a resync when that is gone;
    * either way with a voice alert for each order still waiting and not seen.
    */
-  async function resume(socket: WebSocket, since: number, epoch: number | null): Promise<void> {
+  function resume(socket: WebSocket, since: number, epoch: number | null): Promise<void> {
+    const run = (replaying.get(socket) ?? Promise.resolve()).then(() => replayOnce(socket, since, epoch));
+    replaying.set(socket, run);
+    void run.finally(() => {
+      if (replaying.get(socket) === run) replaying.delete(socket);
+    });
+    return run;
+  }
+
+  async function replayOnce(socket: WebSocket, since: number, epoch: number | null): Promise<void> {
     const merchantId = hub.merchantOf(socket);
     if (merchantId === null) return;
     try {
