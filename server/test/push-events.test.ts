@@ -204,6 +204,27 @@ describe('replay on the channel', () => {
   });
 });
 
+describe('acknowledgements', () => {
+  it('one ack per event sent is free of the frame budget; acks beyond that are not', async () => {
+    const c = await channel();
+    for (let i = 0; i < 25; i++) await place();
+    await expect.poll(() => numbered(c.got).length).toBe(25);
+    for (const f of numbered(c.got)) c.ws.send(JSON.stringify({ type: 'ack', seq: f.seq }));
+    await echoed(c);
+    expect(c.ws.readyState).toBe(WebSocket.OPEN);
+    const { acked_seq } = await t.db
+      .selectFrom('push_logs')
+      .select('acked_seq')
+      .where('merchant_id', '=', t.a.merchantId)
+      .executeTakeFirstOrThrow();
+    expect(Number(acked_seq)).toBe(numbered(c.got).at(-1)!.seq);
+    // Past them, an ack counts as any frame: a flood of them closes the channel.
+    const closing = new Promise<number>((r) => c.ws.once('close', (code) => r(code)));
+    for (let i = 0; i < 40; i++) c.ws.send(JSON.stringify({ type: 'ack', seq: 1 }));
+    expect(await closing).toBe(1008);
+  });
+});
+
 describe('re-alerts of waiting orders', () => {
   const step = async () => {
     t.clock.now += 60_000;
