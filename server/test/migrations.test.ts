@@ -57,6 +57,7 @@ describe('migrations', () => {
       '011_goods',
       '012_sms_and_registration',
       '013_logoff_articles_statistics',
+      '014_push_events',
     ]);
     expect(await migrate(db)).toEqual([]);
   });

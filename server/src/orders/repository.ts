@@ -29,6 +29,16 @@ export async function insertOrder(
   draft: OrderDraft,
   opts: { takeStock?: boolean } = {},
 ): Promise<number> {
+  return (await insertOrderWith(db, draft, async () => undefined, opts)).id;
+}
+
+/** insertOrder, with `within` run in the same transaction once the order is written. */
+export async function insertOrderWith<T>(
+  db: DB,
+  draft: OrderDraft,
+  within: (trx: DB, id: number) => Promise<T>,
+  opts: { takeStock?: boolean } = {},
+): Promise<{ id: number; extra: T }> {
   return db.transaction().execute(async (trx) => {
     const day = draft.created_at.slice(0, 10);
     const [from, to] = dayBounds(day);
@@ -87,7 +97,7 @@ export async function insertOrder(
         .values({ ...state.rider, order_id: id })
         .execute();
     }
-    return id;
+    return { id, extra: await within(trx, id) };
   });
 }
 

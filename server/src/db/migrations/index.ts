@@ -14,6 +14,7 @@ import * as m010 from './010_login_devices';
 import * as m011 from './011_goods';
 import * as m012 from './012_sms_and_registration';
 import * as m013 from './013_logoff_articles_statistics';
+import * as m014 from './014_push_events';
 
 // Imported here rather than read from the folder, so the bundled server carries them too. Append only:
 // a migration that has run on some database is never edited.
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '011_goods': m011,
   '012_sms_and_registration': m012,
   '013_logoff_articles_statistics': m013,
+  '014_push_events': m014,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
