@@ -424,7 +424,9 @@ function pushEventSettings(env: Env): PushEventSettings {
     remindEveryS: int(env, 'REMIND_EVERY_S', 60, 1, 3600),
     remindMax: int(env, 'REMIND_MAX', 10, 0, 1000),
     vapidFile:
-      given !== '' ? path.resolve(repoRoot, given) : path.join(path.dirname(uploadDirSetting(env)), 'vapid.json'),
+      given !== ''
+        ? path.resolve(repoRoot, given)
+        : path.join(path.dirname(uploadDirSetting(env)), 'vapid.json'),
     vapidSubject: text(env, 'VAPID_SUBJECT', 'mailto:ops@example.com'),
   };
 }

@@ -161,12 +161,17 @@ export function createOrderService({ db, now, tzName, events }: OrderServiceDeps
     const priced = pricedDraft(draft, rules);
     const refusal = refusalOf(rules, priced, now(), tzName);
     if (refusal) throw new AppError(Code.notAllowed, refusal);
-    const { extra } = await insertOrderWith(db, priced, async (trx, orderId) => {
-      const record = await recordOf(trx, orderId);
-      const { merchantId, remind } = await audienceOf(trx, draft.store_id);
-      const message = orderPushMessage(record, null, voice, remind);
-      return { record, merchantId, message: await events.record(trx, merchantId, message, now()) };
-    }, { takeStock: true });
+    const { extra } = await insertOrderWith(
+      db,
+      priced,
+      async (trx, orderId) => {
+        const record = await recordOf(trx, orderId);
+        const { merchantId, remind } = await audienceOf(trx, draft.store_id);
+        const message = orderPushMessage(record, null, voice, remind);
+        return { record, merchantId, message: await events.record(trx, merchantId, message, now()) };
+      },
+      { takeStock: true },
+    );
     const { record, merchantId, message } = extra;
     events.send(merchantId, message, true);
     if (!rules.autoConfirm) return record;

@@ -101,11 +101,7 @@ function byKeys(list: Place[]): { keys: string[]; ids: string[] }[] {
   return [...groups.values()];
 }
 
-type Control =
-  | { end: number }
-  | { renew: number; lapsesAt: number }
-  | { replace: string }
-  | { drop: number };
+type Control = { end: number } | { renew: number; lapsesAt: number } | { replace: string } | { drop: number };
 
 /** Marks what one publisher sends, so it can skip its own messages when Redis hands them back. */
 const newSender = () => randomBytes(8).toString('hex');
@@ -167,7 +163,11 @@ export function createRedisHub(
     if (!channel.startsWith(pushPrefix)) return;
     // `seq text`: the event number travels ahead of the frame, so nothing parses the frame here.
     const space = text.indexOf(' ');
-    local.deliver(Number(channel.slice(pushPrefix.length)), text.slice(space + 1), Number(text.slice(0, space)));
+    local.deliver(
+      Number(channel.slice(pushPrefix.length)),
+      text.slice(space + 1),
+      Number(text.slice(0, space)),
+    );
   });
 
   function control(c: Control): void {

@@ -123,7 +123,8 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
       socket.on('message', frames.onFrame);
       // Attached first (above), then the replay: an event committed meanwhile arrives once.
       const { since, epoch } = request.query;
-      if (since !== undefined) void frames.resume(socket, Number(since), epoch === undefined ? null : Number(epoch));
+      if (since !== undefined)
+        void frames.resume(socket, Number(since), epoch === undefined ? null : Number(epoch));
     },
   );
 }
