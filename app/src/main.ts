@@ -3,7 +3,7 @@ import App from './App.vue';
 import { registerSharedElements } from './components';
 import { pages, ENTRY_PAGE } from './pages';
 import { createAppServices, servicesPlugin } from './services';
-import { launchApp, log, onAppLaunch, onAppShow, registerPages, setOrientation } from './platform';
+import { launchApp, log, onAppLaunch, onAppShow, onOnline, registerPages, setOrientation } from './platform';
 
 const services = createAppServices();
 const app = createApp(App);
@@ -18,7 +18,10 @@ onAppShow(() => {
   log('App Show', services.ws.isOpenSocket);
   // Without a stored merchant record socketInit does not connect.
   if (!services.ws.isOpenSocket) services.ws.socketInit();
+  // A channel waiting between attempts, or past its quick ones, tries now with a fresh count.
+  else services.ws.tryNow();
 });
+onOnline(() => services.ws.tryNow());
 
 registerPages(pages);
 launchApp({ entry: ENTRY_PAGE });

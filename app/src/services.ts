@@ -183,6 +183,8 @@ export function createAppServices(platform: ServicesPlatform = realPlatform): Ap
     connectTimeout: NETWORK_TIMEOUT,
     // The server ended the login: the same reaction as to a lapsed-login reply.
     onLoginLapsed: () => http.loginLapsed(Msg.notLoggedIn),
+    // A token close to expiry is renewed through the HTTP client before an attempt.
+    renewIfDue: () => renewal.renewIfDue(),
   });
 
   return {

@@ -62,6 +62,8 @@ export function useOrderDetail() {
   onLoad((query) => {
     orderId.value = query.id === undefined || query.id === null ? '' : String(query.id);
     void load();
+    // Opened is seen: the order stops ringing. A lost call only means one more reminder.
+    if (orderId.value !== '') void callApi(() => orderApi.wmorder_seen(orderId.value), { failNotice: false });
   });
 
   useOrderPush({
@@ -70,6 +72,10 @@ export function useOrderDetail() {
       // Compared as values: the screen parameter is text, the pushed id a number.
       if (orderId.value === '' || id === undefined || id === null || String(id) !== orderId.value) return;
       void load();
+    },
+    // A change of this order may have been missed while the channel was down.
+    reconnected: () => {
+      if (orderId.value !== '') void load();
     },
   });
 

@@ -552,7 +552,12 @@ describe('PushChannel numbered events', () => {
     last().open();
     const voice = { play_count: 1, url: '/voice/new.mp3' };
     last().message(
-      JSON.stringify({ type: 'wm_order_of_app', class: 'order,voice', wm_order: { order: { id: 4 } }, voice }),
+      JSON.stringify({
+        type: 'wm_order_of_app',
+        class: 'order,voice',
+        wm_order: { order: { id: 4 } },
+        voice,
+      }),
     );
     last().message(JSON.stringify({ type: 'wm_order_of_app', class: 'voice', order_id: 4, voice }));
     expect(alerts).toEqual([{ orderId: '4' }, { orderId: '4', reminder: true }]);

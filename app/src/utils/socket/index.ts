@@ -439,12 +439,15 @@ export class PushChannel {
     this.clearReconnect();
     this.clearLiveness();
     const givenUp = this.reconnectCount >= MAX_RECONNECTS;
-    this.reconnectTimer = this.deps.timers.setTimeout(() => {
-      this.reconnectTimer = null;
-      this.deps.log('正在尝试重连网络异常或服务器错误');
-      if (!givenUp) this.reconnectCount += 1;
-      this.socketInit();
-    }, this.retryDelay(code, givenUp));
+    this.reconnectTimer = this.deps.timers.setTimeout(
+      () => {
+        this.reconnectTimer = null;
+        this.deps.log('正在尝试重连网络异常或服务器错误');
+        if (!givenUp) this.reconnectCount += 1;
+        this.socketInit();
+      },
+      this.retryDelay(code, givenUp),
+    );
     this.notify();
   }
 
