@@ -49,6 +49,4 @@ export interface AppBusEvents {
   socket_order: WmOrderEvent;
   /** The same change, for an open detail screen. */
   socket_order_detail: WmOrderEvent;
-  /** Back after a drop, a replay or a resync: lists fetch anew, an open detail reloads. */
-  socket_reconnected: undefined;
 }

@@ -28,11 +28,11 @@ describe('order pushes in a screen', () => {
     const wrapper = mount(screenWith({ order, detail, reconnected }));
     $emit('socket_order', push(2));
     $emit('socket_order_detail', push(3));
-    $emit('socket_reconnected', undefined);
+    $emit('socket_reconnected', null);
     wrapper.unmount();
     $emit('socket_order', push(4));
     $emit('socket_order_detail', push(5));
-    $emit('socket_reconnected', undefined);
+    $emit('socket_reconnected', null);
     expect(order.mock.calls).toEqual([[push(2)]]);
     expect(detail.mock.calls).toEqual([[push(3)]]);
     expect(reconnected).toHaveBeenCalledTimes(1);

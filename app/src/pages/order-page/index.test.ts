@@ -209,7 +209,7 @@ describe('order page', () => {
     await backend.last().answer(page([4], 3));
     expect(shownIds(wrapper)).toBe('1,2,3,4');
 
-    $emit('socket_reconnected', undefined);
+    $emit('socket_reconnected', null);
     expect(backend.last().arg).toMatchObject({ type: 'make_order', page: 1 });
     await backend.last().answer(page([9, 1, 2], 3));
     expect(shownIds(wrapper)).toBe('9,1,2');

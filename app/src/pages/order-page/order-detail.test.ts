@@ -190,7 +190,7 @@ describe('order detail', () => {
   it('reloads when the channel is back after a drop', async () => {
     const { wrapper, backend } = await openDetail('7');
     await backend.last().answer(envelope(order({ id: 7, wm_status: 20 })));
-    $emit('socket_reconnected', undefined);
+    $emit('socket_reconnected', null);
     await flushPromises();
     expect(backend.requests.map((r) => r.arg)).toEqual(['7', '7']);
     await backend.last().answer(envelope(order({ id: 7, wm_status: 50 })));

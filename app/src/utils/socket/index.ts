@@ -281,7 +281,7 @@ export class PushChannel {
       this.openedBefore = true;
       this.notify();
       // What happened while we were away may not all come back as events: lists fetch anew.
-      if (afterDrop) d.emit('socket_reconnected', undefined);
+      if (afterDrop) d.emit('socket_reconnected', null);
     });
     task.onMessage((data) => {
       if (!this.delivers(task)) return;
@@ -375,7 +375,7 @@ export class PushChannel {
       if (seq === null) return;
       this.resumedFrom = null;
       this.sequence.resync(epoch, seq);
-      this.deps.emit('socket_reconnected', undefined);
+      this.deps.emit('socket_reconnected', null);
       return;
     }
     if (msg.type !== ORDER_PUSH_TYPE) return;
@@ -391,7 +391,7 @@ export class PushChannel {
       this.send(JSON.stringify({ type: 'ack', seq }));
       const replayed = this.resumedFrom !== null;
       this.resumedFrom = null;
-      if (verdict === 'new-epoch' || replayed) this.deps.emit('socket_reconnected', undefined);
+      if (verdict === 'new-epoch' || replayed) this.deps.emit('socket_reconnected', null);
       return;
     }
     this.deliver(msg);
@@ -400,7 +400,7 @@ export class PushChannel {
   private onEcho(epoch: string | null, seq: number): void {
     const verdict = this.sequence.echo(epoch, seq);
     if (verdict === 'gap') this.resume(true);
-    else if (verdict === 'new-epoch') this.deps.emit('socket_reconnected', undefined);
+    else if (verdict === 'new-epoch') this.deps.emit('socket_reconnected', null);
   }
 
   /** Asks for the events after the last one dispatched; once per position, unless a heartbeat shows it again. */
