@@ -3,7 +3,17 @@ import App from './App.vue';
 import { registerSharedElements } from './components';
 import { pages, ENTRY_PAGE } from './pages';
 import { createAppServices, servicesPlugin } from './services';
-import { launchApp, log, onAppLaunch, onAppShow, onOnline, registerPages, setOrientation } from './platform';
+import {
+  launchApp,
+  log,
+  navigateTo,
+  onAppLaunch,
+  onAppShow,
+  onOnline,
+  registerPages,
+  setOrientation,
+} from './platform';
+import { onOrderNoticeTap, registerAppWorker } from './platform/background';
 
 const services = createAppServices();
 const app = createApp(App);
@@ -22,6 +32,12 @@ onAppShow(() => {
   else services.ws.tryNow();
 });
 onOnline(() => services.ws.tryNow());
+
+// One worker for notifications shown while the page sleeps; a tap on one opens its order.
+void registerAppWorker();
+onOrderNoticeTap(
+  (orderId) => void navigateTo(`/pages/order-page/order-detail?id=${encodeURIComponent(orderId)}`),
+);
 
 registerPages(pages);
 launchApp({ entry: ENTRY_PAGE });

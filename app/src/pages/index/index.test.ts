@@ -9,7 +9,16 @@ import { fakeServices, mountScreen } from '@test/screen';
 import Shell from './index.vue';
 
 // The order page and the version dialog have their own tests; here they record what the shell asks.
-const seen = vi.hoisted(() => ({ reloads: [] as boolean[], opened: 0, hasUpdate: false, orderPages: 0 }));
+const seen = vi.hoisted(() => ({
+  reloads: [] as boolean[],
+  opened: 0,
+  hasUpdate: false,
+  orderPages: 0,
+  asked: [] as unknown[],
+}));
+vi.mock('@/components/android-authority/index.vue', async () =>
+  (await import('@test/stubs')).openRecorder((p) => seen.asked.push(p)),
+);
 
 vi.mock('../order-page/index.vue', async () => {
   const { defineComponent, h } = await import('vue');
@@ -116,7 +125,7 @@ function channelStub() {
 enableAutoUnmount(afterEach);
 afterEach(() => {
   vi.useRealTimers();
-  Object.assign(seen, { reloads: [], opened: 0, hasUpdate: false, orderPages: 0 });
+  Object.assign(seen, { reloads: [], opened: 0, hasUpdate: false, orderPages: 0, asked: [] });
 });
 
 describe('main shell', () => {
@@ -224,6 +233,8 @@ describe('main shell, sound not yet allowed', () => {
     await flushPromises();
     expect(audio.played).toEqual(['/voice/new_order.mp3']);
     expect(soundBar(wrapper)).toHaveLength(0);
+    // The same tap asks for notifications, through the explanation dialog.
+    expect(seen.asked).toEqual(['android.permission.POST_NOTIFICATIONS']);
   });
 });
 

@@ -56,7 +56,7 @@ const rider = { platform_text: '蜂鸟配送', courier_name: '李师傅', courie
 
 async function openDetail(id: string | number = '7') {
   const backend = detailBackend();
-  const { services } = fakeServices();
+  const { services, calls } = fakeServices();
   const toolFun = createToolFun((phone) => seen.calls.push(['toPhone', phone]));
   const withDetail = {
     ...services,
@@ -66,7 +66,7 @@ async function openDetail(id: string | number = '7') {
   const { wrapper } = await mountScreen(OrderDetail, withDetail as unknown as AppServices, {
     id: String(id),
   });
-  return { wrapper, backend };
+  return { wrapper, backend, calls };
 }
 
 const push = (o: Partial<OrderRecord>) =>
@@ -91,10 +91,11 @@ afterEach(() => {
 
 describe('order detail', () => {
   it('asks for the order of the screen and draws every section once it arrives', async () => {
-    const { wrapper, backend } = await openDetail();
+    const { wrapper, backend, calls } = await openDetail();
     expect(backend.requests.map((r) => r.arg)).toEqual(['7']);
-    // Opening the order is seeing it: its reminders stop.
+    // Opening the order is seeing it: its reminders stop and its notification goes.
     expect(backend.seen).toEqual(['7']);
+    expect(calls).toContainEqual(['settled', '7']);
     // Nothing of the order before the reply; the map and the sheet are there already.
     expect(wrapper.find('.sheet-stub').text()).toBe('');
     expect(wrapper.find('.map-stub').exists()).toBe(true);

@@ -12,7 +12,7 @@ import { emptyDetailOrder, type DetailDelivery, type DetailOrder } from './detai
 export const FAILED_LOAD_BACK_MS = 800;
 
 export function useOrderDetail() {
-  const { orderApi } = useServices();
+  const { orderApi, background } = useServices();
 
   const orderId = ref('');
   const orderInfo = shallowRef<DetailOrder>(emptyDetailOrder());
@@ -63,7 +63,10 @@ export function useOrderDetail() {
     orderId.value = query.id === undefined || query.id === null ? '' : String(query.id);
     void load();
     // Opened is seen: the order stops ringing. A lost call only means one more reminder.
-    if (orderId.value !== '') void callApi(() => orderApi.wmorder_seen(orderId.value), { failNotice: false });
+    if (orderId.value !== '') {
+      void callApi(() => orderApi.wmorder_seen(orderId.value), { failNotice: false });
+      background.settled(orderId.value);
+    }
   });
 
   useOrderPush({

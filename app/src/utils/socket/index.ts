@@ -59,6 +59,10 @@ export interface PushChannelDeps {
   renewIfDue?: () => Promise<boolean> | null;
   /** 0 ≤ n < 1, for the pause after a graceful stop. */
   random?: () => number;
+  /** An order's alert came in (a new order with its voice, or a reminder): for the system notification. */
+  onOrderAlert?: (orderId: string, serial?: string) => void;
+  /** After the explicit close (logout). */
+  onClosed?: () => void;
 }
 
 /** What the connection bar shows. */
@@ -172,6 +176,7 @@ export class PushChannel {
     this.stop();
     // Logout: what was still to be announced belongs to the login that ended.
     this.deps.voice.clear();
+    this.deps.onClosed?.();
   }
 
   private stop(): void {
@@ -422,10 +427,16 @@ export class PushChannel {
     const reminderFor = msg.order_id;
     if (reminderFor !== undefined && reminderFor !== null && reminderFor !== '') {
       this.deps.voice.play(msg.voice, { orderId: String(reminderFor), reminder: true });
+      this.deps.onOrderAlert?.(String(reminderFor));
       return;
     }
-    const orderId = hasPart(msg.class, 'order') ? msg.wm_order?.order?.id : undefined;
+    const order = hasPart(msg.class, 'order') ? msg.wm_order?.order : undefined;
+    const orderId = order?.id;
     this.deps.voice.play(msg.voice, orderId === undefined ? undefined : { orderId: String(orderId) });
+    if (orderId !== undefined && orderId !== null) {
+      const serial = (order as { day_sep?: unknown }).day_sep;
+      this.deps.onOrderAlert?.(String(orderId), serial === undefined ? undefined : String(serial));
+    }
   }
 
   /** Close and error alike: judged by the current connection, whichever one raised the event. */
