@@ -57,17 +57,21 @@ describe('background alerts', () => {
     expect(calls.filter(([k]) => k === 'close').map(([, id]) => id)).toEqual(closed);
   });
 
-  it('subscribes with the backend key and sends the subscription; logout ends and deletes it', async () => {
+  it('subscribes with the backend key and sends the subscription; logout deletes it at once, then ends it', async () => {
     const { alerts, calls } = setup();
     await expect(alerts.subscribe()).resolves.toBe(true);
+    calls.length = 0;
+    const done = alerts.unsubscribe();
+    // Before anything is awaited: the token of the ending login is still stored.
+    expect(calls).toEqual([['DELETE', sub.endpoint]]);
+    await done;
+    expect(calls).toEqual([['DELETE', sub.endpoint], ['unsubscribePush']]);
+  });
+
+  it('logout without a subscription made in this run asks the browser for it', async () => {
+    const { alerts, calls } = setup();
     await alerts.unsubscribe();
-    expect(calls).toEqual([
-      ['key'],
-      ['subscribePush', 'BPK'],
-      ['POST', sub],
-      ['unsubscribePush'],
-      ['DELETE', sub.endpoint],
-    ]);
+    expect(calls).toEqual([['unsubscribePush'], ['DELETE', sub.endpoint]]);
   });
 
   it.each<[string, Partial<BackgroundAlertsDeps>, { allowed: boolean }]>([

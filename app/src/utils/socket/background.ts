@@ -25,6 +25,9 @@ export interface BackgroundAlertsDeps {
 }
 
 export class BackgroundAlerts {
+  /** The subscription the backend holds for this login, so logout can name it at once. */
+  private endpoint = '';
+
   constructor(private readonly deps: BackgroundAlertsDeps) {}
 
   /** An order's alert came in (new, or a reminder); `serial` is what the merchant knows it by. */
@@ -57,19 +60,28 @@ export class BackgroundAlerts {
       const sub = await d.subscribePush(key.data.public_key);
       if (!sub) return false;
       const saved = await d.api.push_subscribe(sub);
-      return saved?.status === 'success';
+      if (saved?.status !== 'success') return false;
+      this.endpoint = sub.endpoint;
+      return true;
     } catch (err) {
       d.log('push subscribe', err);
       return false;
     }
   }
 
-  /** Logout: the browser's subscription ends and the backend forgets it. */
+  /**
+   * Logout: the backend forgets the subscription and the browser's ends. The known one is named at
+   * once, while the login's token is still there to send it with.
+   */
   async unsubscribe(): Promise<void> {
     const d = this.deps;
+    const known = this.endpoint;
+    this.endpoint = '';
     try {
+      const told = known ? d.api.push_unsubscribe(known) : null;
       const endpoint = await d.unsubscribePush();
-      if (endpoint) await d.api.push_unsubscribe(endpoint);
+      if (told) await told;
+      else if (endpoint) await d.api.push_unsubscribe(endpoint);
     } catch (err) {
       d.log('push unsubscribe', err);
     }
