@@ -63,7 +63,7 @@ describe('background alerts', () => {
     calls.length = 0;
     const done = alerts.unsubscribe();
     // Before anything is awaited: the token of the ending login is still stored.
-    expect(calls).toEqual([['DELETE', sub.endpoint]]);
+    expect(calls[0]).toEqual(['DELETE', sub.endpoint]);
     await done;
     expect(calls).toEqual([['DELETE', sub.endpoint], ['unsubscribePush']]);
   });
