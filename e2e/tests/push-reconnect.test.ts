@@ -2,26 +2,34 @@ import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
 import { cardsWithSerial, demoPost, openChannels, openOrders } from './helpers';
 
 const RECONNECTING = '连接已断开，正在重连…';
+const TAP_TO_RECONNECT = '连接已断开，点击重新连接';
 
 /**
  * Puts the page's push channel through a cut we control: while `down`, every connection is ended
  * at once, as a network that has gone away would.
  */
 async function cuttableChannel(page: Page) {
-  const state = { down: false, open: [] as WebSocketRoute[] };
+  const state = { down: false, open: [] as WebSocketRoute[][] };
   await page.routeWebSocket(/\/wss(\?|$)/, (ws) => {
     if (state.down) {
       void ws.close({ code: 1006, reason: 'network gone' }).catch(() => {});
       return;
     }
-    ws.connectToServer();
-    state.open.push(ws);
+    state.open.push([ws, ws.connectToServer()]);
   });
   return {
     async drop() {
       state.down = true;
       const cut = state.open.splice(0);
-      await Promise.all(cut.map((ws) => ws.close({ code: 1006, reason: 'network gone' }).catch(() => {})));
+      // Both ends go: the page sees its connection fail, the server loses the channel.
+      await Promise.all(
+        cut.map(([pageEnd, serverEnd]) =>
+          Promise.all([
+            pageEnd.close({ code: 1006, reason: 'network gone' }).catch(() => {}),
+            serverEnd.close({ code: 4000, reason: 'network gone' }).catch(() => {}),
+          ]),
+        ),
+      );
     },
     restore() {
       state.down = false;
@@ -54,4 +62,30 @@ test('an order placed while the channel is down is listed and announced once it 
   await expect(cardsWithSerial(page, `#${placed.delivery.day_sep}`)).toHaveCount(1, { timeout: 10_000 });
   await clip;
   expect(Date.now() - backAt).toBeLessThan(15_000);
+});
+
+test('past its quick attempts the channel asks for a tap, and the tap reconnects', async ({
+  page,
+  request,
+}) => {
+  // The page's own clock, run forward: 120 attempts 5 s apart take ten minutes.
+  await page.clock.install();
+  const channel = await cuttableChannel(page);
+  await openOrders(page);
+  await expect.poll(() => openChannels(request, page)).toBe(1);
+
+  await channel.drop();
+  const tap = page.getByRole('status').getByRole('button', { name: TAP_TO_RECONNECT });
+  for (let i = 0; i < 130 && !(await tap.isVisible()); i++) {
+    await page.clock.runFor(5000);
+    // Each attempt is refused by the cut, on the real clock.
+    await page.waitForTimeout(20);
+  }
+  await expect(tap).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: RECONNECTING })).toHaveCount(0);
+
+  channel.restore();
+  await tap.click();
+  await expect(tap).toBeHidden();
+  await expect.poll(() => openChannels(request, page)).toBe(1);
 });
