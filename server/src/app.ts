@@ -20,7 +20,13 @@ import { createOrderService, type OrderService } from './orders/service';
 import { createLogThrottle, errorKind } from './lib/log-throttle';
 import { createRedisLink, type OutageNotices } from './lib/redis';
 import { createRedisHub } from './push/fanout';
+import { pruneOldEvents } from './push/event-log';
+import { createPushEvents } from './push/events';
 import { createHub, type Hub, type SessionCheck } from './push/hub';
+import { pushSubscriptionRoutes } from './push/subscription-routes';
+import { createWebPush, loadVapidKeys } from './push/web-push';
+import { createOrderAlerts, type OrderAlerts } from './remind/alerts';
+import { orderSeenRoutes } from './remind/seen-routes';
 import { Close } from './push/close-codes';
 import { channelError, registerPushChannel, selectProtocol } from './push/routes';
 import { makeAuthHook } from './session/hook';
@@ -52,6 +58,7 @@ declare module 'fastify' {
     orders: OrderService;
     /** The demo simulator; null outside demo mode. */
     sim: Simulator | null;
+    alerts: OrderAlerts;
   }
 }
 
@@ -74,6 +81,10 @@ export interface AppOptions {
   redisPrefix?: string;
   /** The upload writer's file system; node's own unless a test stands in for a full disk. */
   uploadFs?: UploadFs;
+  /** How often the order alerts tick by itself (1 s by default); 0 = only when a test calls `tick`. */
+  alertTickMs?: number;
+  /** Sends the Web Push requests; the platform's fetch unless a test watches them. */
+  pushFetch?: typeof fetch;
 }
 
 /** Migrations, reference data and (in demo mode) the demo merchant; each a no-op once done. */
@@ -183,8 +194,36 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
         sessionCheck,
       )
     : createHub(config, now, sessionCheck);
-  const orders = createOrderService({ db: database, hub, now, tzName: config.tzName });
-  const ctx: AppContext = { db: database, config, hub, now, orders, redis };
+  const pushSettings = config.pushEvents;
+  const alerts = createOrderAlerts({
+    db: database,
+    hub,
+    now,
+    settings: { everyMs: pushSettings.remindEveryS * 1000, max: pushSettings.remindMax },
+    onError: (err) => app.log.error({ err }, 'order alerts failed'),
+  });
+  const vapid = loadVapidKeys(pushSettings.vapidFile);
+  const webPush = createWebPush({
+    db: database,
+    keys: vapid,
+    subject: pushSettings.vapidSubject,
+    waitMs: pushSettings.ackWaitS * 1000,
+    onError: (err) => app.log.warn({ err }, 'web push failed'),
+    fetch: opts.pushFetch,
+  });
+  const events = createPushEvents({ hub, alerts, webPush, limits: { max: pushSettings.logMax } });
+  const orders = createOrderService({ db: database, hub, now, tzName: config.tzName, events });
+  const ctx: AppContext = {
+    db: database,
+    config,
+    hub,
+    now,
+    orders,
+    redis,
+    alerts,
+    webPush,
+    vapidPublicKey: vapid.publicKey,
+  };
   // In demo mode the simulator always exists (the demo routes place orders through it); SIM=0 keeps it still.
   const sim = config.demo
     ? createSimulator({
@@ -202,6 +241,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   app.decorate('db', database);
   app.decorate('orders', orders);
   app.decorate('sim', sim);
+  app.decorate('alerts', alerts);
   app.decorateRequest('auth', null);
 
   // The app posts some calls with a JSON content type and no body (me, refresh, logout).
@@ -274,6 +314,8 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
       onError: (err, what) => app.log.warn({ err }, what),
     });
     await orderRoutes(scope, ctx);
+    await pushSubscriptionRoutes(scope, ctx);
+    await orderSeenRoutes(scope, ctx);
   });
   // Static files: the built app, voice clips and the history fallback (their own module).
   await registerStatic(app, config);
@@ -309,6 +351,21 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     onError: (err) => app.log.warn({ err }, 'picture sweep failed'),
   });
   app.addHook('onReady', async () => sweeper.start());
+  // Every process ticks; the row locks hand each due alert to one of them.
+  if (opts.alertTickMs !== 0) {
+    app.addHook('onReady', async () => alerts.start(opts.alertTickMs ?? 1000));
+    app.addHook('preClose', async () => alerts.stop());
+  }
+  const pruner = setInterval(() => {
+    pruneOldEvents(database, now() - pushSettings.logAgeHours * 3600_000).catch((err: unknown) =>
+      app.log.warn({ err }, 'push log prune failed'),
+    );
+  }, 60_000);
+  pruner.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(pruner);
+    webPush.stop();
+  });
   app.addHook('preClose', async () => sweeper.stop());
   app.addHook('onClose', async () => {
     sim?.stop();

@@ -102,6 +102,7 @@ export interface Config {
   fdReserve: number;
   login: LoginSettings;
   upload: UploadSettings;
+  pushEvents: PushEventSettings;
 }
 
 /** How logins from known devices are told apart, and how the phone's ceiling slows strangers. */
@@ -324,6 +325,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDir: uploadDirSetting(env),
     login: loginSettings(env),
     upload: uploadSettings(env),
+    pushEvents: pushEventSettings(env),
     // Slow clients and open connections.
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 15_000, 50, 600_000),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 50, 3_600_000),
@@ -338,6 +340,38 @@ export function loadConfig(env: Env = process.env): Config {
     redisCommandTimeoutMs: int(env, 'REDIS_COMMAND_TIMEOUT_MS', 1000, 50, 60_000),
     redisConnectTimeoutMs: int(env, 'REDIS_CONNECT_TIMEOUT_MS', 2000, 50, 60_000),
     ...banAndInputSettings(env),
+  };
+}
+
+/** The numbered push events, their acknowledgement, the re-alerts and Web Push. */
+export interface PushEventSettings {
+  /** Events kept per merchant, newest first. */
+  logMax: number;
+  /** Events older than this are pruned. */
+  logAgeHours: number;
+  /** A new order no channel acknowledged within this goes out by Web Push. */
+  ackWaitS: number;
+  /** Alert again for an order still waiting and not seen, this often... */
+  remindEveryS: number;
+  /** ...at most this many times. */
+  remindMax: number;
+  /** The VAPID key pair, made on first start (beside the upload folder's parent, the data folder). */
+  vapidFile: string;
+  /** The contact the push services are given with the VAPID signature. */
+  vapidSubject: string;
+}
+
+function pushEventSettings(env: Env): PushEventSettings {
+  const given = text(env, 'VAPID_FILE', '');
+  return {
+    logMax: int(env, 'PUSH_LOG_MAX', 1000, 10, 1_000_000),
+    logAgeHours: int(env, 'PUSH_LOG_HOURS', 24, 1, 720),
+    ackWaitS: int(env, 'ACK_WAIT_S', 10, 1, 3600),
+    remindEveryS: int(env, 'REMIND_EVERY_S', 60, 1, 3600),
+    remindMax: int(env, 'REMIND_MAX', 10, 0, 1000),
+    vapidFile:
+      given !== '' ? path.resolve(repoRoot, given) : path.join(path.dirname(uploadDirSetting(env)), 'vapid.json'),
+    vapidSubject: text(env, 'VAPID_SUBJECT', 'mailto:ops@example.com'),
   };
 }
 

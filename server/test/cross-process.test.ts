@@ -6,6 +6,9 @@ import { HEARTBEAT_TEXT, ORDER_PUSH_TYPE, WmStatus } from 'contract/states';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
+import WS from 'ws';
+import type { OrderPushMessage } from 'contract';
+import { logPosition, logPush } from '../src/push/event-log';
 import { buildApp } from '../src/app';
 import type { Config } from '../src/config';
 import { channelToken } from '../src/push/channel-token';
@@ -293,6 +296,75 @@ describe.skipIf(skip !== null)('pushes across processes', () => {
         return out.opened;
       })
       .toBe(true);
+  });
+});
+
+describe.skipIf(skip !== null)('numbered events across processes', () => {
+  type Numbered = { type: string; seq?: number; epoch?: number; wm_order?: { order: { id: number } } };
+
+  /** A channel on the node with the query added; listening before the open, as a browser does. */
+  async function numberedChannel(c: Cluster, node: Node, token: string, query = '') {
+    const id = c.a.merchantId;
+    const key = channelToken(node.config.channelClientId, node.config.channelSecret, id);
+    const ws = new WS(`${node.base}/wss?merchant_id=merchant_id@${id}&type=login&token=${key}${query}`, [
+      token,
+    ]);
+    const got: Numbered[] = [];
+    ws.on('message', (data) => got.push(JSON.parse(data.toString()) as Numbered));
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    return { ws, got };
+  }
+  const seqs = (got: Numbered[]) =>
+    got.filter((m) => m.type === ORDER_PUSH_TYPE && m.seq !== undefined).map((m) => m.seq);
+
+  it('20 parallel changes through both processes are numbered 1 to 20; the other replays them in order', async () => {
+    const c = await cluster();
+    const [a, b] = c.nodes;
+    const token = await login(a.app);
+    const ids = await Promise.all(
+      Array.from({ length: 20 }, () => addOrder(a.app.db, c.a.storeId, { wm: WmStatus.awaitingAccept, at })),
+    );
+    const replies = await Promise.all(
+      ids.map((id, i) => call(c.nodes[i % 2]!.app, 'POST', `/merchant/v1/wmorder/${id}/confirm`, token)),
+    );
+    expect(replies.every((r) => r.status === 'success')).toBe(true);
+
+    const { epoch } = await logPosition(b.app.db, c.a.merchantId, c.now());
+    const replayed = await numberedChannel(c, b, token, `&since=0&epoch=${epoch}`);
+    await expect.poll(() => seqs(replayed.got)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    const orderIds = replayed.got.filter((m) => m.type === ORDER_PUSH_TYPE).map((m) => m.wm_order?.order.id);
+    expect(new Set(orderIds)).toEqual(new Set(ids));
+  });
+
+  it('an event that never crossed shows in the other process’s heartbeat echo, and resume fetches it', async () => {
+    const c = await cluster();
+    const [a, b] = c.nodes;
+    const token = await login(a.app);
+    const onB = await numberedChannel(c, b, token);
+    const id = await addOrder(a.app.db, c.a.storeId, { wm: WmStatus.awaitingAccept, at });
+    // Numbered and committed on A, as while Redis was away: nothing is published.
+    const lost = await a.app.db
+      .transaction()
+      .execute((trx) =>
+        logPush(
+          trx,
+          c.a.merchantId,
+          {
+            type: ORDER_PUSH_TYPE,
+            class: 'order',
+            wm_order: { order: { id }, order_type: '', old_order_type: '' },
+          } as unknown as OrderPushMessage,
+          c.now(),
+          { max: 1000 },
+        ),
+      );
+    onB.ws.send(HEARTBEAT_TEXT);
+    await expect.poll(() => onB.got.find((m) => m.type === 'heartbeat')).toMatchObject({ seq: lost.seq });
+    onB.ws.send(JSON.stringify({ type: 'resume', since: lost.seq! - 1 }));
+    await expect.poll(() => seqs(onB.got)).toEqual([lost.seq]);
   });
 });
 

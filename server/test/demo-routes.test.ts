@@ -42,6 +42,7 @@ describe('demo routes', () => {
     const routes = [
       ['POST', '/demo/push', { message: { type: 'wm_order_of_app' } }],
       ['GET', '/demo/channels', undefined],
+      ['POST', '/demo/channels/drop', undefined],
       ['POST', '/demo/orders', { delivery_type: 1 }],
       ['POST', `/demo/orders/${orderA}/cancel`, undefined],
       ['POST', `/demo/orders/${orderA}/refund`, undefined],

@@ -59,9 +59,10 @@ export async function buildTestApp(
   const config = testConfig(redis ? { REDIS_URL: redis.url, ...env } : env);
   const { db, close } = await openTestDatabase(config.dbPool);
   const clock = { now: Date.parse('2026-03-02T04:00:00Z') };
-  // The simulator moves only when a test ticks it.
+  // The simulator and the order alerts move only when a test ticks them.
   const app = await buildApp(config, db, {
     simTickMs: 0,
+    alertTickMs: 0,
     ...(redis ? { redisPrefix: redis.prefix } : {}),
     ...opts,
     now: () => clock.now,

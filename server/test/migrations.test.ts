@@ -54,6 +54,7 @@ describe('migrations', () => {
       '008_search_trigram',
       '009_uploads',
       '010_login_devices',
+      '014_push_events',
     ]);
     expect(await migrate(db)).toEqual([]);
   });

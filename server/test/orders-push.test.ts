@@ -64,6 +64,8 @@ describe('pushes of customer events', () => {
       class: 'order,voice',
       wm_order: { order, order_type: 'confirm_order', old_order_type: '' },
       voice: { play_count: count, url: `/voice/${clip}.mp3` },
+      seq: expect.any(Number),
+      epoch: expect.any(Number),
     });
     expect(order?.delivery.appoint_type).toBe(clip === 'booked_order' ? 1 : 0);
   });

@@ -41,7 +41,8 @@ describe('/wss', () => {
     out.ws.send('{"type":"other"}');
     const reply = nextMessage(out.ws);
     out.ws.send('{"type":"heartbeat","data":""}');
-    expect(await reply).toBe('{"type":"heartbeat","data":""}');
+    // The echo: the same frame with where the merchant's log stands (no event yet).
+    expect(JSON.parse(await reply)).toEqual({ type: 'heartbeat', data: '', seq: 0, epoch: expect.any(Number) });
     out.ws.close();
     await closed(out.ws);
   });

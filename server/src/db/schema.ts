@@ -255,6 +255,44 @@ export interface TaskClaimsTable {
   until: number;
 }
 
+/** One per merchant: the push log's epoch and counters. */
+export interface PushLogsTable {
+  merchant_id: number;
+  epoch: number;
+  last_seq: number;
+  acked_seq: number;
+}
+
+export interface PushEventsTable {
+  merchant_id: number;
+  seq: number;
+  /** Epoch milliseconds. */
+  created_at: number;
+  /** The frame as sent, JSON. */
+  body: string;
+}
+
+/** An order waiting for acceptance, as the re-alerts see it. */
+export interface OrderAlertsTable {
+  order_id: number;
+  merchant_id: number;
+  /** Epoch milliseconds of the next alert; null once no more are due. */
+  due_at: number | null;
+  sent: number;
+  /** Epoch milliseconds at which the merchant opened the order. */
+  seen_at: number | null;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  merchant_id: number;
+  session_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 export interface Database {
   merchants: MerchantsTable;
   stores: StoresTable;
@@ -277,6 +315,10 @@ export interface Database {
   rider_assignments: RiderAssignmentsTable;
   uploads: UploadsTable;
   task_claims: TaskClaimsTable;
+  push_logs: PushLogsTable;
+  push_events: PushEventsTable;
+  order_alerts: OrderAlertsTable;
+  push_subscriptions: PushSubscriptionsTable;
 }
 
 export type Merchant = Selectable<MerchantsTable>;

@@ -45,6 +45,14 @@ export async function demoRoutes(fastify: FastifyInstance, ctx: AppContext, sim:
       ok({ count: ctx.hub.count(authOf(request).merchantId) }),
     );
 
+    // Cuts the merchant's channels in every process, without a close frame, as a lost network does.
+    app.post('/demo/channels/drop', { schema: { response: { 200: Envelope(DemoChannels) } } }, async (request) => {
+      const { merchantId } = authOf(request);
+      const count = ctx.hub.count(merchantId);
+      ctx.hub.dropMerchant(merchantId);
+      return ok({ count });
+    });
+
     if (!sim) return;
 
     // A customer places an order now, as the simulator would.

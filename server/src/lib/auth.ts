@@ -4,6 +4,8 @@ import type { FastifyRequest } from 'fastify';
 export interface AuthInfo {
   merchantId: number;
   storeId: number;
+  /** The login the token belongs to. */
+  sessionId: number;
   token: string;
 }
 

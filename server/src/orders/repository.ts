@@ -21,6 +21,15 @@ const dayBounds = (day: string) => [`${day} 00:00:00`, `${day} 23:59:59`] as con
 
 /** Writes the order with its parts; the serial number and order number follow the store's day. */
 export async function insertOrder(db: DB, draft: OrderDraft): Promise<number> {
+  return (await insertOrderWith(db, draft, async () => undefined)).id;
+}
+
+/** insertOrder, with `within` run in the same transaction once the order is written. */
+export async function insertOrderWith<T>(
+  db: DB,
+  draft: OrderDraft,
+  within: (trx: DB, id: number) => Promise<T>,
+): Promise<{ id: number; extra: T }> {
   return db.transaction().execute(async (trx) => {
     const day = draft.created_at.slice(0, 10);
     const [from, to] = dayBounds(day);
@@ -77,7 +86,7 @@ export async function insertOrder(db: DB, draft: OrderDraft): Promise<number> {
         .values({ ...state.rider, order_id: id })
         .execute();
     }
-    return id;
+    return { id, extra: await within(trx, id) };
   });
 }
 

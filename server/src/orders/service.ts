@@ -4,6 +4,7 @@ import type { DB } from '../db/open';
 import type { Order } from '../db/schema';
 import { AppError, Code } from '../lib/envelope';
 import { formatLocalTime } from '../lib/time';
+import type { PushEvents } from '../push/events';
 import type { Hub } from '../push/hub';
 import type { VoiceKind } from '../push/voice';
 import { audienceOf } from '../store/service';
@@ -14,7 +15,7 @@ import { toCourierRecord, toDetailRecord } from './record';
 import {
   findOrder,
   findRider,
-  insertOrder,
+  insertOrderWith,
   listOrders,
   loadOrderRecord,
   toRecords,
@@ -68,6 +69,8 @@ export interface OrderServiceDeps {
   hub: Hub;
   now: () => number;
   tzName: string;
+  /** Numbers, logs and sends each push. */
+  events: PushEvents;
 }
 
 export interface OrderService {
@@ -120,7 +123,7 @@ export async function courierOf(db: DB, orderId: number, storeId: number): Promi
   return rider ? toCourierRecord(rider, order.wm_status) : null;
 }
 
-export function createOrderService({ db, hub, now, tzName }: OrderServiceDeps): OrderService {
+export function createOrderService({ db, now, tzName, events }: OrderServiceDeps): OrderService {
   const change: OrderService['change'] = async (orderId, decide, opts = {}) => {
     const done = await db.transaction().execute(async (trx) => {
       // Locked until the commit: a parallel change of the same order waits, then decides on this
@@ -142,11 +145,13 @@ export function createOrderService({ db, hub, now, tzName }: OrderServiceDeps): 
         ...(moved ? { state_since: at } : {}),
       });
       const record = await recordOf(trx, orderId);
-      return { record, before, voice: change.voice, ...(await audienceOf(trx, before.store_id)) };
+      const { merchantId, remind } = await audienceOf(trx, before.store_id);
+      const message = orderPushMessage(record, before, change.voice, remind);
+      return { record, merchantId, message: await events.record(trx, merchantId, message, at) };
     });
     if (!done) return null;
     // After the commit: a refused or rolled-back change must never reach the phone.
-    hub.push(done.merchantId, orderPushMessage(done.record, done.before, done.voice, done.remind));
+    events.send(done.merchantId, done.message, false);
     return done.record;
   };
 
@@ -156,15 +161,17 @@ export function createOrderService({ db, hub, now, tzName }: OrderServiceDeps): 
     const priced = pricedDraft(draft, rules);
     const refusal = refusalOf(rules, priced, now(), tzName);
     if (refusal) throw new AppError(Code.notAllowed, refusal);
-    const id = await insertOrder(db, priced);
-    const [record, { merchantId, remind }] = await Promise.all([
-      recordOf(db, id),
-      audienceOf(db, draft.store_id),
-    ]);
-    hub.push(merchantId, orderPushMessage(record, null, voice, remind));
+    const { extra } = await insertOrderWith(db, priced, async (trx, orderId) => {
+      const record = await recordOf(trx, orderId);
+      const { merchantId, remind } = await audienceOf(trx, draft.store_id);
+      const message = orderPushMessage(record, null, voice, remind);
+      return { record, merchantId, message: await events.record(trx, merchantId, message, now()) };
+    });
+    const { record, merchantId, message } = extra;
+    events.send(merchantId, message, true);
     if (!rules.autoConfirm) return record;
     // Automatic acceptance: the change the merchant's tap makes, pushed as that one is.
-    return (await change(id, confirmOrder)) ?? record;
+    return (await change(record.id, confirmOrder)) ?? record;
   };
 
   return { place, change };

@@ -101,7 +101,11 @@ function byKeys(list: Place[]): { keys: string[]; ids: string[] }[] {
   return [...groups.values()];
 }
 
-type Control = { end: number } | { renew: number; lapsesAt: number } | { replace: string };
+type Control =
+  | { end: number }
+  | { renew: number; lapsesAt: number }
+  | { replace: string }
+  | { drop: number };
 
 /** Marks what one publisher sends, so it can skip its own messages when Redis hands them back. */
 const newSender = () => randomBytes(8).toString('hex');
@@ -160,11 +164,15 @@ export function createRedisHub(
     if (message.startsWith(self)) return;
     const text = message.slice(self.length);
     if (channel === controlChannel) return control(JSON.parse(text) as Control);
-    if (channel.startsWith(pushPrefix)) local.deliver(Number(channel.slice(pushPrefix.length)), text);
+    if (!channel.startsWith(pushPrefix)) return;
+    // `seq text`: the event number travels ahead of the frame, so nothing parses the frame here.
+    const space = text.indexOf(' ');
+    local.deliver(Number(channel.slice(pushPrefix.length)), text.slice(space + 1), Number(text.slice(0, space)));
   });
 
   function control(c: Control): void {
     if ('end' in c) local.endSession(c.end);
+    else if ('drop' in c) local.dropHere(c.drop);
     else if ('replace' in c) replaceHere(c.replace);
     else local.renew(c.renew, c.lapsesAt);
   }
@@ -363,13 +371,21 @@ export function createRedisHub(
     },
     push(merchantId, message) {
       const text = JSON.stringify(message);
-      publish(pushPrefix + merchantId, text);
-      return local.deliver(merchantId, text);
+      const seq = message.seq ?? 0;
+      publish(pushPrefix + merchantId, `${seq} ${text}`);
+      return local.deliver(merchantId, text, seq);
     },
     pushFrame(merchantId, frame) {
       const text = JSON.stringify(frame);
-      publish(pushPrefix + merchantId, text);
+      publish(pushPrefix + merchantId, `0 ${text}`);
       return local.deliver(merchantId, text);
+    },
+    replay: (socket, since, load) => local.replay(socket, since, load),
+    merchantOf: (socket) => local.merchantOf(socket),
+    acked: (socket, seq) => local.acked(socket, seq),
+    dropMerchant(merchantId) {
+      local.dropHere(merchantId);
+      publish(controlChannel, JSON.stringify({ drop: merchantId } satisfies Control));
     },
     count: (merchantId) => local.count(merchantId),
     endSession(sessionId) {

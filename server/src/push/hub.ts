@@ -1,5 +1,5 @@
 import type { HubMessage } from 'contract';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import { Close, type CloseReason } from './close-codes';
 import { takeFrame, type FrameBudget } from './frame-budget';
 
@@ -38,8 +38,20 @@ export interface Hub {
    * channels it reaches (with a fan-out, the other processes deliver theirs as it arrives).
    */
   push(merchantId: number, message: HubMessage): number;
-  /** A hand-written frame, sent as it is (the demo's push tryout). */
+  /** A hand-written frame, sent as it is (the demo's push tryout, the order alerts). */
   pushFrame(merchantId: number, frame: object): number;
+  /**
+   * Sends a channel what it missed after `since` (what the client says it has): live numbered events
+   * that arrive meanwhile wait, then `load`'s frames go out in order, then the waiting ones; a number
+   * already sent is skipped, so none arrives twice. Answers how many loaded frames were sent.
+   */
+  replay(socket: WebSocket, since: number, load: () => Promise<ReplayLoad>): Promise<number>;
+  /** Whose channel the socket is, while it is open here. */
+  merchantOf(socket: WebSocket): number | null;
+  /** The channel acknowledged events up to `seq`; false for a number it was never sent. */
+  acked(socket: WebSocket, seq: number): boolean;
+  /** Cuts the merchant's channels wherever they are, without a close frame (the demo's drop). */
+  dropMerchant(merchantId: number): void;
   /** Live channels of the merchant in this process. */
   count(merchantId: number): number;
   /** The session is over: its channels close with the lapsed-login code and get nothing more. */
@@ -60,8 +72,10 @@ export interface Hub {
 
 /** This process's own hub, with what a fan-out needs to deliver what reaches it from elsewhere. */
 export interface LocalHub extends Hub {
-  /** Sends already-encoded text to the merchant's live channels here. */
-  deliver(merchantId: number, text: string): number;
+  /** Sends already-encoded text to the merchant's live channels here; `seq` 0 for an unnumbered one. */
+  deliver(merchantId: number, text: string, seq?: number): number;
+  /** The merchant's channels here are cut. */
+  dropHere(merchantId: number): void;
   /** A newer channel of the socket's session, here or elsewhere, took its place. */
   replace(socket: WebSocket): void;
 }
@@ -78,6 +92,18 @@ export interface SessionCheck {
   live: ReadLiveSessions;
   everyMs: number;
   onError: (err: unknown) => void;
+}
+
+/** A frame of the merchant's log, already encoded; a resync frame counts as the number it names. */
+export interface NumberedFrame {
+  seq: number;
+  text: string;
+}
+
+export interface ReplayLoad {
+  frames: NumberedFrame[];
+  /** A resync: the client starts over from this number, and nothing at or below it is sent. */
+  resetTo?: number;
 }
 
 /** The app's heartbeat period; a channel silent for two of them is gone. */
@@ -105,7 +131,22 @@ interface Channel extends FrameBudget {
   address: string;
   session: SessionState;
   seenAt: number;
+  /** Every event number up to this one was sent here (or the client had it); -1 until the first. */
+  sentUpTo: number;
+  /** Numbers above `sentUpTo` sent out of order; null while there are none. */
+  sentAbove: Set<number> | null;
+  /** The highest number sent here. */
+  lastSeq: number;
+  /** Numbered events sent and not yet acknowledged: their acks are free of the frame budget. */
+  unacked: number;
+  ackedSeq: number;
+  /** Live numbered events held back while a replay is under way. */
+  held: NumberedFrame[] | null;
 }
+
+const ACK_PREFIX = '{"type":"ack"';
+const isAckFrame = (data: RawData): boolean =>
+  Buffer.isBuffer(data) && data.length < 64 && data.toString('latin1', 0, ACK_PREFIX.length) === ACK_PREFIX;
 
 export function createHub(
   limits: HubLimits,
@@ -156,10 +197,15 @@ export function createHub(
     bySession.delete(session.id);
   }
 
-  function onFrame(this: WebSocket): void {
+  function onFrame(this: WebSocket, data: RawData): void {
     const ch = bySocket.get(this);
     if (!ch) return;
     ch.seenAt = now();
+    // One ack per event sent is what the protocol asks for, however many a replay sent at once.
+    if (ch.unacked > 0 && isAckFrame(data)) {
+      ch.unacked--;
+      return;
+    }
     if (!takeFrame(ch, ch.seenAt, FRAME_BURST, FRAMES_PER_SECOND)) close(ch, Close.tooManyFrames);
   }
 
@@ -173,7 +219,31 @@ export function createHub(
     if (ch) drop(ch);
   }
 
-  function send(merchantId: number, text: string): number {
+  /** Sends one frame; false when the channel is gone or was dropped for not reading. */
+  function sendTo(ch: Channel, text: string, seq: number): boolean {
+    if (seq > 0) {
+      // A channel opened without a position starts from its first event.
+      if (ch.sentUpTo < 0) ch.sentUpTo = seq - 1;
+      if (seq <= ch.sentUpTo || ch.sentAbove?.has(seq)) return false;
+      if (seq === ch.sentUpTo + 1) {
+        ch.sentUpTo = seq;
+        while (ch.sentAbove?.delete(ch.sentUpTo + 1)) ch.sentUpTo++;
+        if (ch.sentAbove?.size === 0) ch.sentAbove = null;
+      } else {
+        (ch.sentAbove ??= new Set()).add(seq);
+      }
+      ch.lastSeq = Math.max(ch.lastSeq, seq);
+      ch.unacked = Math.min(ch.unacked + 1, FRAME_BURST * 100);
+    }
+    ch.socket.send(text);
+    if (ch.socket.bufferedAmount > MAX_BUFFERED) {
+      kill(ch);
+      return false;
+    }
+    return true;
+  }
+
+  function send(merchantId: number, text: string, seq = 0): number {
     const t = now();
     let sent = 0;
     for (const ch of [...(byMerchant.get(merchantId) ?? [])]) {
@@ -182,12 +252,42 @@ export function createHub(
         continue;
       }
       if (ch.socket.readyState !== ch.socket.OPEN) continue;
-      ch.socket.send(text);
-      if (ch.socket.bufferedAmount > MAX_BUFFERED) {
-        kill(ch);
+      if (seq > 0 && ch.held) {
+        ch.held.push({ seq, text });
+        sent++;
         continue;
       }
-      sent++;
+      if (sendTo(ch, text, seq)) sent++;
+    }
+    return sent;
+  }
+
+  function startFrom(ch: Channel, seq: number): void {
+    ch.sentUpTo = seq;
+    ch.sentAbove = null;
+  }
+
+  async function replay(socket: WebSocket, since: number, load: () => Promise<ReplayLoad>): Promise<number> {
+    const ch = bySocket.get(socket);
+    if (!ch) return 0;
+    // The client's word on what it has wins: what it asks again for is sent again.
+    startFrom(ch, since);
+    // A second replay under way (a resume during the first) just adds its frames in order.
+    const own = ch.held === null;
+    if (own) ch.held = [];
+    let sent = 0;
+    try {
+      const { frames, resetTo } = await load();
+      if (bySocket.get(socket) !== ch) return 0;
+      if (resetTo !== undefined) startFrom(ch, resetTo);
+      for (const f of frames) if (sendTo(ch, f.text, f.seq)) sent++;
+    } finally {
+      if (own && bySocket.get(socket) === ch) {
+        const held = ch.held ?? [];
+        ch.held = null;
+        held.sort((a, b) => a.seq - b.seq);
+        for (const f of held) if (!sendTo(ch, f.text, f.seq)) if (bySocket.get(socket) !== ch) break;
+      }
     }
     return sent;
   }
@@ -258,6 +358,12 @@ export function createHub(
         address: owner.address,
         session,
         seenAt: t,
+        sentUpTo: -1,
+        sentAbove: null,
+        lastSeq: 0,
+        unacked: 0,
+        ackedSeq: 0,
+        held: null,
         tokens: FRAME_BURST,
         budgetAt: t,
       };
@@ -280,7 +386,23 @@ export function createHub(
       return { open: (socket) => hub.add(owner, socket) };
     },
     push(merchantId, message) {
-      return send(merchantId, JSON.stringify(message));
+      return send(merchantId, JSON.stringify(message), message.seq ?? 0);
+    },
+    replay,
+    merchantOf(socket) {
+      return bySocket.get(socket)?.merchantId ?? null;
+    },
+    acked(socket, seq) {
+      const ch = bySocket.get(socket);
+      if (!ch || seq > ch.lastSeq) return false;
+      ch.ackedSeq = Math.max(ch.ackedSeq, seq);
+      return true;
+    },
+    dropMerchant(merchantId) {
+      hub.dropHere(merchantId);
+    },
+    dropHere(merchantId) {
+      for (const ch of [...(byMerchant.get(merchantId) ?? [])]) kill(ch);
     },
     pushFrame(merchantId, frame) {
       return send(merchantId, JSON.stringify(frame));

@@ -1,8 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { RawData, WebSocket } from 'ws';
-import { HEARTBEAT_TEXT } from 'contract/states';
+import type { WebSocket } from 'ws';
 import { normaliseOrigin, type Config } from '../config';
 import type { DB } from '../db/open';
 import { Code, Msg } from '../lib/envelope';
@@ -11,12 +10,17 @@ import { addressGroup } from '../lib/address';
 import { logUpgrade } from '../lib/request-log';
 import { checkToken, lapsedLogin } from '../session/service';
 import { channelToken, channelTokenMatches } from './channel-token';
+import type { OrderAlerts } from '../remind/alerts';
+import { channelFrames } from './channel-frames';
 import type { Admission, Hub } from './hub';
 
 const WssQuery = Type.Object({
   merchant_id: Type.String({ pattern: '^merchant_id@[0-9]{1,15}$' }),
   type: Type.Literal('login'),
   token: Type.String({ pattern: '^[0-9A-F]{64}$' }),
+  /** The last event the app dispatched, and its log's epoch: what it missed is replayed. */
+  since: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+  epoch: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
 });
 type WssQuery = Static<typeof WssQuery>;
 
@@ -57,10 +61,12 @@ export interface PushChannelDeps {
   config: Config;
   hub: Hub;
   now: () => number;
+  alerts: Pick<OrderAlerts, 'seen' | 'waitingAlerts'>;
 }
 
 export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps): void {
   const { db, config, hub, now } = deps;
+  const frames = channelFrames(deps, (err) => app.log.error({ err }, 'push channel frame failed'));
   app.decorateRequest('channelAdmission', null);
   // One error listener for every open channel: a closure per socket holding its request's logger
   // would be kept as long as the channel.
@@ -114,22 +120,12 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
       // The hub counts every frame against the socket's budget before this reads it.
       if (!request.channelAdmission?.open(socket)) return;
       letUpgradeGo(socket, request, onChannelError);
-      socket.on('message', answerHeartbeat);
+      socket.on('message', frames.onFrame);
+      // Attached first (above), then the replay: an event committed meanwhile arrives once.
+      const { since, epoch } = request.query;
+      if (since !== undefined) void frames.resume(socket, Number(since), epoch === undefined ? null : Number(epoch));
     },
   );
-}
-
-function answerHeartbeat(this: WebSocket, data: RawData, isBinary: boolean): void {
-  if (isBinary || this.readyState !== this.OPEN) return;
-  let frame: unknown;
-  try {
-    frame = JSON.parse(data.toString());
-  } catch {
-    return;
-  }
-  if (frame && typeof frame === 'object' && (frame as { type?: unknown }).type === 'heartbeat') {
-    this.send(HEARTBEAT_TEXT);
-  }
 }
 
 /**

@@ -17,6 +17,6 @@ export function makeAuthHook(ctx: AppContext) {
     }
     if (check.banned) return sendFail(reply, 200, Code.banned, Msg.bannedSession);
     if (check.storeId === null) throw new Error(`merchant ${check.merchantId} has no store`);
-    request.auth = { merchantId: check.merchantId, storeId: check.storeId, token };
+    request.auth = { merchantId: check.merchantId, storeId: check.storeId, sessionId: check.sessionId, token };
   };
 }

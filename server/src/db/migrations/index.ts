@@ -11,6 +11,7 @@ import * as m007 from './007_takeaway_settings';
 import * as m008 from './008_search_trigram';
 import * as m009 from './009_uploads';
 import * as m010 from './010_login_devices';
+import * as m014 from './014_push_events';
 
 // Imported here rather than read from the folder, so the bundled server carries them too. Append only:
 // a migration that has run on some database is never edited.
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '008_search_trigram': m008,
   '009_uploads': m009,
   '010_login_devices': m010,
+  '014_push_events': m014,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
