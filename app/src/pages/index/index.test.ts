@@ -243,7 +243,7 @@ describe('main shell, connection bar', () => {
     vi.useFakeTimers();
     const { wrapper, ws } = await openShell();
     const region = () => wrapper.find('[role="status"].conn-status');
-    expect(region().text()).toBe('');
+    expect(region().exists()).toBe(false);
     ws.set({ open: false });
     vi.advanceTimersByTime(3000);
     await flushPromises();
@@ -256,6 +256,6 @@ describe('main shell, connection bar', () => {
     expect(ws.tryNow).toHaveBeenCalledTimes(1);
     ws.set({ open: true, givenUp: false });
     await flushPromises();
-    expect(region().text()).toBe('');
+    expect(region().exists()).toBe(false);
   });
 });
