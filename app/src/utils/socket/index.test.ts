@@ -583,11 +583,12 @@ describe('PushChannel liveness', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(tasks[0].closeCode).toBe(4000);
     expect(ws.status.open).toBe(false);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(tasks).toHaveLength(2);
-    // Its late close does not add a second attempt.
+    // Its late close does not put the attempt off.
+    await vi.advanceTimersByTimeAsync(3000);
     tasks[0].drop();
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(tasks).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10000);
     expect(tasks).toHaveLength(2);
   });
 

@@ -309,11 +309,13 @@ export class PushChannel {
         this.stop();
         return;
       }
+      // Ours to close (replaced, or found dead and already being re-established): not a drop.
+      if (!conn) return;
       this.onDrop(ev?.code);
     });
     task.onError((err) => {
       d.log('onError', err);
-      this.onDrop();
+      if (this.live.has(task)) this.onDrop();
     });
     this.notify();
   }
