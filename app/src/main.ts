@@ -3,7 +3,17 @@ import App from './App.vue';
 import { registerSharedElements } from './components';
 import { pages, ENTRY_PAGE } from './pages';
 import { createAppServices, servicesPlugin } from './services';
-import { launchApp, log, onAppLaunch, onAppShow, registerPages, setOrientation } from './platform';
+import {
+  launchApp,
+  log,
+  navigateTo,
+  onAppLaunch,
+  onAppShow,
+  onOnline,
+  registerPages,
+  setOrientation,
+} from './platform';
+import { onOrderNoticeTap, registerAppWorker } from './platform/background';
 
 const services = createAppServices();
 const app = createApp(App);
@@ -18,7 +28,16 @@ onAppShow(() => {
   log('App Show', services.ws.isOpenSocket);
   // Without a stored merchant record socketInit does not connect.
   if (!services.ws.isOpenSocket) services.ws.socketInit();
+  // A channel waiting between attempts, or past its quick ones, tries now with a fresh count.
+  else services.ws.tryNow();
 });
+onOnline(() => services.ws.tryNow());
+
+// One worker for notifications shown while the page sleeps; a tap on one opens its order.
+void registerAppWorker();
+onOrderNoticeTap(
+  (orderId) => void navigateTo(`/pages/order-page/order-detail?id=${encodeURIComponent(orderId)}`),
+);
 
 registerPages(pages);
 launchApp({ entry: ENTRY_PAGE });

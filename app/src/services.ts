@@ -21,6 +21,15 @@ import {
   timers,
   vibrateLong,
 } from '@/platform';
+import {
+  closeOrderNotice,
+  isPageHidden,
+  notificationsAllowed,
+  showOrderNotice,
+  subscribePush,
+  unsubscribePush,
+} from '@/platform/background';
+import type { AppBusEvents } from '@/utils/api/types';
 import type {
   ConnectSocket,
   CreateInnerAudioContext,
@@ -52,7 +61,9 @@ import { createRequest, type RequestWrapper } from '@/utils/api/request';
 import { createStoreApi, type StoreApi } from '@/utils/api/store';
 import { digest } from '@/utils/digest';
 import { createToolFun, type ToolFun } from '@/utils/display';
+import { createPushApi } from '@/utils/api/push';
 import { PushChannel } from '@/utils/socket';
+import { BackgroundAlerts, type BackgroundAlertsDeps } from '@/utils/socket/background';
 import { VoiceAlertQueue, type AlertPreferences } from '@/utils/socket/voice';
 
 /** The platform pieces the services are built from. */
@@ -73,7 +84,19 @@ export interface ServicesPlatform {
   $emit: typeof $emit;
   timers: Timers;
   log: Log;
+  /** System notifications and Web Push; without them nothing is shown in the background. */
+  background?: Omit<BackgroundAlertsDeps, 'api' | 'log'>;
 }
+
+/** A platform without notifications: the page never counts as hidden for them. */
+const noBackground: Omit<BackgroundAlertsDeps, 'api' | 'log'> = {
+  isHidden: () => false,
+  allowed: () => false,
+  show: () => Promise.resolve(),
+  close: () => Promise.resolve(),
+  subscribePush: () => Promise.resolve(null),
+  unsubscribePush: () => Promise.resolve(''),
+};
 
 export interface AppServices {
   pinia: Pinia;
@@ -87,6 +110,7 @@ export interface AppServices {
   renewal: TokenRenewal;
   ws: PushChannel;
   voice: VoiceAlertQueue;
+  background: BackgroundAlerts;
   toolFun: ToolFun;
   /** The session store of this app's Pinia, usable in and outside components. */
   useSessionStore: () => SessionStore;
@@ -115,6 +139,14 @@ const realPlatform: ServicesPlatform = {
   $emit,
   timers,
   log,
+  background: {
+    isHidden: isPageHidden,
+    allowed: notificationsAllowed,
+    show: showOrderNotice,
+    close: closeOrderNotice,
+    subscribePush,
+    unsubscribePush,
+  },
 };
 
 export function createAppServices(platform: ServicesPlatform = realPlatform): AppServices {
@@ -182,10 +214,19 @@ export function createAppServices(platform: ServicesPlatform = realPlatform): Ap
       return remind && typeof remind === 'object' ? (remind as AlertPreferences) : null;
     },
   });
+  const background = new BackgroundAlerts({
+    ...(p.background ?? noBackground),
+    api: createPushApi(request),
+    log: p.log,
+  });
   const ws = new PushChannel({
     connectSocket: p.connectSocket,
     getStorage: storage.get,
-    emit: (name, arg) => p.$emit(name, arg),
+    emit: (name, arg) => {
+      // An accepted (or cancelled) order's notification goes with the change itself.
+      if (name === 'socket_order') background.orderChanged(arg as AppBusEvents['socket_order']);
+      p.$emit(name, arg);
+    },
     timers: p.timers,
     log: p.log,
     digest,
@@ -197,6 +238,11 @@ export function createAppServices(platform: ServicesPlatform = realPlatform): Ap
     connectTimeout: NETWORK_TIMEOUT,
     // The server ended the login: the same reaction as to a lapsed-login reply.
     onLoginLapsed: () => http.loginLapsed(Msg.notLoggedIn),
+    // A token close to expiry is renewed through the HTTP client before an attempt.
+    renewIfDue: () => renewal.renewIfDue(),
+    onOrderAlert: (orderId, serial) => background.alerted(orderId, serial),
+    // Logout: the backend stops pushing to this browser.
+    onClosed: () => void background.unsubscribe(),
   });
 
   return {
@@ -211,6 +257,7 @@ export function createAppServices(platform: ServicesPlatform = realPlatform): Ap
     renewal,
     ws,
     voice,
+    background,
     toolFun: createToolFun(p.makePhoneCall),
     useSessionStore,
   };

@@ -73,8 +73,13 @@ export function heldEndpoint<A, R>() {
   return { requests, call, last: () => requests[requests.length - 1]! };
 }
 
-/** The detail endpoint, answered by the test one request at a time and in any order. */
+/** The detail endpoint, answered by the test one request at a time and in any order; `seen` records the seen calls. */
 export function detailBackend() {
   const held = heldEndpoint<unknown, Envelope<unknown>>();
-  return { requests: held.requests, order_detail: held.call, last: held.last };
+  const seen: unknown[] = [];
+  const wmorder_seen = (id: unknown) => {
+    seen.push(id);
+    return Promise.resolve({ status: 'success', code: 0, message: '', data: null } as Envelope<unknown>);
+  };
+  return { requests: held.requests, order_detail: held.call, last: held.last, seen, wmorder_seen };
 }

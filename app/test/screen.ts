@@ -73,6 +73,13 @@ export function fakeServices(opts: FakeServiceOptions = {}) {
         calls.push(['socketInit']);
       },
     },
+    background: {
+      settled: (orderId: string) => void calls.push(['settled', orderId]),
+      subscribe: () => (calls.push(['subscribe']), Promise.resolve(false)),
+      alerted: () => {},
+      orderChanged: () => {},
+      unsubscribe: () => Promise.resolve(),
+    },
     useSessionStore: () => useStore(pinia),
   } as unknown as AppServices;
   return { services, calls, session: () => useStore(pinia) };

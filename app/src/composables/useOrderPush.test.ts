@@ -20,18 +20,22 @@ const screenWith = (handlers: OrderPushHandlers) =>
   });
 
 describe('order pushes in a screen', () => {
-  it('delivers both events while mounted and none once unmounted', () => {
+  it('delivers the three events while mounted and none once unmounted', () => {
     const order = vi.fn();
     const detail = vi.fn();
+    const reconnected = vi.fn();
     $emit('socket_order', push(1));
-    const wrapper = mount(screenWith({ order, detail }));
+    const wrapper = mount(screenWith({ order, detail, reconnected }));
     $emit('socket_order', push(2));
     $emit('socket_order_detail', push(3));
+    $emit('socket_reconnected', null);
     wrapper.unmount();
     $emit('socket_order', push(4));
     $emit('socket_order_detail', push(5));
+    $emit('socket_reconnected', null);
     expect(order.mock.calls).toEqual([[push(2)]]);
     expect(detail.mock.calls).toEqual([[push(3)]]);
+    expect(reconnected).toHaveBeenCalledTimes(1);
   });
 
   it("one screen's leaving does not silence another that listens too", () => {

@@ -44,6 +44,7 @@ export {
 export { checkPermission, requestPermissions } from './permissions';
 export { getPageOrigin, getPageHost } from './origin';
 export { timers } from './timers';
+export { onOnline } from './connectivity';
 export { chooseImage, saveImageToPhotosAlbum, releaseImage } from './images';
 export { createCanvas } from './canvas';
 // The location picker is imported from './location-picker' by the screen that picks a place, like the

@@ -2,13 +2,23 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InnerAudioContext } from '@/platform/types';
 import type { AppServices } from '@/services';
+import type { ChannelStatus } from '@/utils/socket';
 import { VoiceAlertQueue } from '@/utils/socket/voice';
 import { envelope } from '@test/envelope';
 import { fakeServices, mountScreen } from '@test/screen';
 import Shell from './index.vue';
 
 // The order page and the version dialog have their own tests; here they record what the shell asks.
-const seen = vi.hoisted(() => ({ reloads: [] as boolean[], opened: 0, hasUpdate: false, orderPages: 0 }));
+const seen = vi.hoisted(() => ({
+  reloads: [] as boolean[],
+  opened: 0,
+  hasUpdate: false,
+  orderPages: 0,
+  asked: [] as unknown[],
+}));
+vi.mock('@/components/android-authority/index.vue', async () =>
+  (await import('@test/stubs')).openRecorder((p) => seen.asked.push(p)),
+);
 
 vi.mock('../order-page/index.vue', async () => {
   const { defineComponent, h } = await import('vue');
@@ -82,20 +92,42 @@ async function openShell(
     log: () => {},
     origin: () => location.origin,
   });
+  const ws = channelStub();
   const shell = {
     ...services,
     storeApi: { getStoreConfigs: () => Promise.resolve(configs) },
-    ws: { isOpenSocket: false, socketTask: null, socketInit: vi.fn() },
+    ws,
     voice,
   } as unknown as AppServices;
   const mounted = await mountScreen(Shell, shell);
-  return { ...mounted, session: session(), voice, audio };
+  return { ...mounted, session: session(), voice, audio, ws };
+}
+
+/** The channel as the shell sees it: its status, changed by the test. */
+function channelStub() {
+  const listeners = new Set<(s: ChannelStatus) => void>();
+  const ws = {
+    isOpenSocket: false,
+    socketTask: null,
+    socketInit: vi.fn(),
+    tryNow: vi.fn(),
+    status: { wanted: true, open: true, givenUp: false } as ChannelStatus,
+    onStatusChange: (l: (s: ChannelStatus) => void) => {
+      listeners.add(l);
+      return () => void listeners.delete(l);
+    },
+    set(next: Partial<ChannelStatus>) {
+      ws.status = { ...ws.status, ...next };
+      for (const l of [...listeners]) l(ws.status);
+    },
+  };
+  return ws;
 }
 
 enableAutoUnmount(afterEach);
 afterEach(() => {
   vi.useRealTimers();
-  Object.assign(seen, { reloads: [], opened: 0, hasUpdate: false, orderPages: 0 });
+  Object.assign(seen, { reloads: [], opened: 0, hasUpdate: false, orderPages: 0, asked: [] });
 });
 
 describe('main shell', () => {
@@ -203,5 +235,29 @@ describe('main shell, sound not yet allowed', () => {
     await flushPromises();
     expect(audio.played).toEqual(['/voice/new_order.mp3']);
     expect(soundBar(wrapper)).toHaveLength(0);
+    // The same tap asks for notifications, through the explanation dialog.
+    expect(seen.asked).toEqual(['android.permission.POST_NOTIFICATIONS']);
+  });
+});
+
+describe('main shell, connection bar', () => {
+  it('tells screen readers the channel is down, and past the limit a tap tries at once', async () => {
+    vi.useFakeTimers();
+    const { wrapper, ws } = await openShell();
+    const region = () => wrapper.find('[role="status"].conn-status');
+    expect(region().exists()).toBe(false);
+    ws.set({ open: false });
+    vi.advanceTimersByTime(3000);
+    await flushPromises();
+    expect(region().text()).toBe('连接已断开，正在重连…');
+    ws.set({ givenUp: true });
+    await flushPromises();
+    const tap = region().find('button');
+    expect(tap.text()).toBe('连接已断开，点击重新连接');
+    await tap.trigger('click');
+    expect(ws.tryNow).toHaveBeenCalledTimes(1);
+    ws.set({ open: true, givenUp: false });
+    await flushPromises();
+    expect(region().exists()).toBe(false);
   });
 });

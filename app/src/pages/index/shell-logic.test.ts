@@ -102,9 +102,11 @@ describe('push channel watchdog', () => {
   const channel = (
     isOpenSocket: boolean,
     readyState?: number,
+    givenUp = false,
   ): WatchedChannel & { socketInit: () => void } => ({
     isOpenSocket,
     socketTask: readyState === undefined ? null : { readyState },
+    status: { givenUp },
     socketInit: vi.fn(),
   });
 
@@ -114,6 +116,9 @@ describe('push channel watchdog', () => {
     ['a connection still connecting', channel(false, 0), 2],
     ['a closing connection', channel(false, 2), 0],
     ['an open channel', channel(true, 1), 0],
+    ['a channel re-establishing on its own', channel(true, 3), 0],
+    ['a channel past its quick attempts, the last one over', channel(true, 3, true), 2],
+    ['a channel past its quick attempts, one connecting', channel(true, 0, true), 0],
   ])('%s: opens %i times in two minutes', (_name, ch, times) => {
     createWatchdog(timers).start(ch);
     vi.advanceTimersByTime(59_999);

@@ -1,4 +1,5 @@
-// Every minute, asks the push channel to open when it should be open but is not.
+// Every minute, asks the push channel to open when it should be open but is not, or when it has
+// used up its quick attempts and the last one is over.
 import { timers as platformTimers } from '@/platform';
 import type { Timers } from '@/platform/types';
 
@@ -7,6 +8,7 @@ export const WATCHDOG_MS = 60_000;
 export interface WatchedChannel {
   isOpenSocket: boolean;
   socketTask: { readonly readyState: number } | null;
+  readonly status?: { givenUp: boolean };
   socketInit(): void;
 }
 
@@ -20,6 +22,7 @@ export function createWatchdog(timers: Timers) {
         const task = channel.socketTask;
         // No connection object yet means nobody has logged in this run; 2 means one is closing.
         if (!channel.isOpenSocket && task && task.readyState !== 2) channel.socketInit();
+        else if (channel.status?.givenUp && task?.readyState === 3) channel.socketInit();
       }, WATCHDOG_MS);
     },
   };

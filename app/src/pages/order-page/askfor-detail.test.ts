@@ -25,7 +25,11 @@ async function openPickup() {
   const backend = detailBackend();
   const { services } = fakeServices();
   const toolFun = createToolFun((phone) => calls.push(['toPhone', phone]));
-  const withDetail = { ...services, orderApi: { order_detail: backend.order_detail }, toolFun };
+  const withDetail = {
+    ...services,
+    orderApi: { order_detail: backend.order_detail, wmorder_seen: backend.wmorder_seen },
+    toolFun,
+  };
   const { wrapper } = await mountScreen(AskforDetail, withDetail as unknown as AppServices, { id: '3' });
   return { wrapper, backend };
 }

@@ -201,6 +201,20 @@ describe('order page', () => {
     expect(wrapper.find('.status-tabs__item--active').text()).toBe('全部--');
   });
 
+  it('back after a drop, fetches the shown list from page 1: an order placed meanwhile is listed', async () => {
+    const { wrapper, backend } = await openPage();
+    await button(wrapper, '备餐中').trigger('click');
+    await backend.last().answer(page([1, 2, 3], 3));
+    await scrollTo(wrapper, 50);
+    await backend.last().answer(page([4], 3));
+    expect(shownIds(wrapper)).toBe('1,2,3,4');
+
+    $emit('socket_reconnected', null);
+    expect(backend.last().arg).toMatchObject({ type: 'make_order', page: 1 });
+    await backend.last().answer(page([9, 1, 2], 3));
+    expect(shownIds(wrapper)).toBe('9,1,2');
+  });
+
   it('asks again for a page that failed to load instead of skipping it', async () => {
     const { wrapper, backend } = await openPage();
     await backend.last().answer(page([1, 2, 3], 3));

@@ -56,13 +56,17 @@ const rider = { platform_text: '蜂鸟配送', courier_name: '李师傅', courie
 
 async function openDetail(id: string | number = '7') {
   const backend = detailBackend();
-  const { services } = fakeServices();
+  const { services, calls } = fakeServices();
   const toolFun = createToolFun((phone) => seen.calls.push(['toPhone', phone]));
-  const withDetail = { ...services, orderApi: { order_detail: backend.order_detail }, toolFun };
+  const withDetail = {
+    ...services,
+    orderApi: { order_detail: backend.order_detail, wmorder_seen: backend.wmorder_seen },
+    toolFun,
+  };
   const { wrapper } = await mountScreen(OrderDetail, withDetail as unknown as AppServices, {
     id: String(id),
   });
-  return { wrapper, backend };
+  return { wrapper, backend, calls };
 }
 
 const push = (o: Partial<OrderRecord>) =>
@@ -87,8 +91,11 @@ afterEach(() => {
 
 describe('order detail', () => {
   it('asks for the order of the screen and draws every section once it arrives', async () => {
-    const { wrapper, backend } = await openDetail();
+    const { wrapper, backend, calls } = await openDetail();
     expect(backend.requests.map((r) => r.arg)).toEqual(['7']);
+    // Opening the order is seeing it: its reminders stop and its notification goes.
+    expect(backend.seen).toEqual(['7']);
+    expect(calls).toContainEqual(['settled', '7']);
     // Nothing of the order before the reply; the map and the sheet are there already.
     expect(wrapper.find('.sheet-stub').text()).toBe('');
     expect(wrapper.find('.map-stub').exists()).toBe(true);
@@ -179,6 +186,16 @@ describe('order detail', () => {
     // Same map and sheet, handed the new record.
     expect([seen.mapMounts, seen.sheetMounts]).toEqual([1, 1]);
     expect(seen.mapRecords.at(-1)).toEqual(reloaded);
+  });
+
+  it('reloads when the channel is back after a drop', async () => {
+    const { wrapper, backend } = await openDetail('7');
+    await backend.last().answer(envelope(order({ id: 7, wm_status: 20 })));
+    $emit('socket_reconnected', null);
+    await flushPromises();
+    expect(backend.requests.map((r) => r.arg)).toEqual(['7', '7']);
+    await backend.last().answer(envelope(order({ id: 7, wm_status: 50 })));
+    expect(wrapper.find('[data-test="status"]').text()).toBe('订单配送中');
   });
 
   it('keeps the reply to the latest request when an older one arrives after it', async () => {

@@ -12,7 +12,7 @@ import { emptyDetailOrder, type DetailDelivery, type DetailOrder } from './detai
 export const FAILED_LOAD_BACK_MS = 800;
 
 export function useOrderDetail() {
-  const { orderApi } = useServices();
+  const { orderApi, background } = useServices();
 
   const orderId = ref('');
   const orderInfo = shallowRef<DetailOrder>(emptyDetailOrder());
@@ -62,6 +62,11 @@ export function useOrderDetail() {
   onLoad((query) => {
     orderId.value = query.id === undefined || query.id === null ? '' : String(query.id);
     void load();
+    // Opened is seen: the order stops ringing. A lost call only means one more reminder.
+    if (orderId.value !== '') {
+      void callApi(() => orderApi.wmorder_seen(orderId.value), { failNotice: false });
+      background.settled(orderId.value);
+    }
   });
 
   useOrderPush({
@@ -70,6 +75,10 @@ export function useOrderDetail() {
       // Compared as values: the screen parameter is text, the pushed id a number.
       if (orderId.value === '' || id === undefined || id === null || String(id) !== orderId.value) return;
       void load();
+    },
+    // A change of this order may have been missed while the channel was down.
+    reconnected: () => {
+      if (orderId.value !== '') void load();
     },
   });
 

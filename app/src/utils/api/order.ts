@@ -28,6 +28,8 @@ export function createOrderApi(req: RequestWrapper) {
     wmorder_confirm: (id: Id) => req.post(`/merchant/v1/wmorder/${id}/confirm`),
     wmorder_cancel: (id: Id, body?: Body) => req.post(`/merchant/v1/wmorder/${id}/cancel`, body),
     order_detail: (id: Id) => req.get<OrderRecord>(`/merchant/v1/wmorder/${id}`),
+    /** The merchant has looked at the order: its reminders stop. */
+    wmorder_seen: (id: Id) => req.post(`/merchant/v1/wmorder/${id}/seen`),
     courier: (id: Id) => req.get<CourierRecord>(`/merchant/v1/wmorder/${id}/courier`),
     /** `data` is the list of matching orders itself. */
     wmorder_search: (body: OrderSearchBody) => req.post<OrderRecord[]>('/merchant/v1/wmorder_search', body),

@@ -123,6 +123,35 @@ describe('TokenRenewal', () => {
   });
 });
 
+describe('TokenRenewal for the push channel', () => {
+  it('is null when not due; a due one renews through the client, once for a request and the channel', async () => {
+    expect(setup(13 * HOUR).renewal.renewIfDue()).toBeNull();
+    const t = setup(HOUR);
+    const outcome = t.renewal.renewIfDue();
+    const call = t.client.send('GET', '/a');
+    expect(t.sentSummary()).toEqual(['POST https://api.test/merchant/v1/refresh old']);
+    t.sent[0].reply(envelope({ access_token: 'new', expires_in: 86_400 }));
+    await expect(outcome).resolves.toBe(true);
+    expect(t.store.get('token')).toBe('new');
+    t.sent[1].reply(envelope(1));
+    await expect(call).resolves.toMatchObject({ data: 1 });
+  });
+
+  it.each([
+    [
+      'refused',
+      (t: ReturnType<typeof setup>) => t.sent[0].reply(envelope(null, { status: 'fail', code: 401001 })),
+      false,
+    ],
+    ['not reached', (t: ReturnType<typeof setup>) => t.sent[0].fail(), true],
+  ])('a renewal %s settles the channel with %s', async (_label, answer, usable) => {
+    const t = setup(HOUR);
+    const outcome = t.renewal.renewIfDue();
+    answer(t);
+    await expect(outcome).resolves.toBe(usable);
+  });
+});
+
 describe('setTokenOverdueTime', () => {
   it.each([
     [new Date(2025, 2, 14, 10, 15, 45), 90, '2025-03-14 10:17:00'],

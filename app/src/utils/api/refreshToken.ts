@@ -43,6 +43,8 @@ function samePath(a: string, b: string): boolean {
 export class TokenRenewal {
   private inFlight = false;
   private queue: PendingRequest[] = [];
+  /** Others waiting for the renewal's outcome (the push channel before an attempt). */
+  private waiters: ((usable: boolean) => void)[] = [];
 
   constructor(private readonly deps: TokenRenewalDeps) {}
 
@@ -61,6 +63,20 @@ export class TokenRenewal {
     return null;
   }
 
+  /**
+   * Null when the token is not due; else the renewal (joined when one runs) settles with false when
+   * it was refused, true otherwise: renewed, or not reached, when the token may still serve.
+   */
+  renewIfDue(): Promise<boolean> | null {
+    if (!this.isDue()) return null;
+    const outcome = new Promise<boolean>((resolve) => this.waiters.push(resolve));
+    if (!this.inFlight) {
+      this.inFlight = true;
+      this.renew();
+    }
+    return outcome;
+  }
+
   setTokenOverdueTime(seconds?: number | string | null): void {
     const lifetime = Number(seconds ?? DEFAULT_LIFETIME_S);
     const expiry = new Date(this.deps.now().getTime() + lifetime * 1000);
@@ -71,6 +87,13 @@ export class TokenRenewal {
   reset(): void {
     this.inFlight = false;
     this.queue = [];
+    this.settle(false);
+  }
+
+  private settle(usable: boolean): void {
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const resolve of waiting) resolve(usable);
   }
 
   /** How many requests wait for the renewal. */
@@ -101,6 +124,8 @@ export class TokenRenewal {
           void d.reLaunch('/pages/login/index');
           d.showToast({ title: EXPIRED_TEXT, icon: 'none' });
           this.queue = [];
+          this.inFlight = false;
+          this.settle(false);
         } else {
           const token = res.data.access_token;
           d.storage.set('token', token);
@@ -111,12 +136,14 @@ export class TokenRenewal {
             req.header.Authorization = token;
             req.dispatch();
           }
+          this.inFlight = false;
+          this.settle(true);
         }
-        this.inFlight = false;
       },
       // Lost in transport or an HTTP error: the held requests wait for the next renewal.
       () => {
         this.inFlight = false;
+        this.settle(true);
       },
     );
   }

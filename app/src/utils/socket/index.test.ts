@@ -7,6 +7,9 @@ class FakeTask implements SocketTask {
   readyState = 0;
   sent: string[] = [];
   closed = 0;
+  closeCode: number | undefined;
+  /** A live server answers each heartbeat; a half-open connection does not. */
+  answers = true;
   private on = {
     open: [] as (() => void)[],
     message: [] as ((d: string) => void)[],
@@ -17,9 +20,14 @@ class FakeTask implements SocketTask {
   send(data: string) {
     if (this.readyState !== 1) throw new Error('not open');
     this.sent.push(data);
+    if (this.answers && data === HEARTBEAT)
+      queueMicrotask(() => {
+        if (this.readyState === 1) this.message(HEARTBEAT);
+      });
   }
-  close() {
+  close(code?: number) {
     this.closed += 1;
+    this.closeCode = code;
     this.readyState = 2;
   }
   onOpen(cb: () => void) {
@@ -49,9 +57,18 @@ class FakeTask implements SocketTask {
   }
 }
 
-function setup(opts: { stored?: unknown; accessToken?: string } = {}) {
+function setup(
+  opts: {
+    stored?: unknown;
+    accessToken?: string;
+    renewIfDue?: () => Promise<boolean> | null;
+    random?: () => number;
+  } = {},
+) {
   const tasks: FakeTask[] = [];
   const events: unknown[][] = [];
+  const alerts: unknown[] = [];
+  const cleared = { n: 0 };
   const storage = new Map<string, unknown>();
   if ('stored' in opts) storage.set('userInfo', opts.stored);
   else storage.set('userInfo', { id: 57 });
@@ -75,12 +92,20 @@ function setup(opts: { stored?: unknown; accessToken?: string } = {}) {
     clientId: 'CLIENTID0123456789',
     secret: 'SECRET0123456789SECRET0123456789',
     getAccessToken: () => auth.token,
-    voice: { play: (v) => void events.push(['voice', v]) },
+    voice: {
+      play: (v, from) => {
+        events.push(['voice', v]);
+        alerts.push(from);
+      },
+      clear: () => void (cleared.n += 1),
+    },
     connectTimeout: 60000,
     onLoginLapsed,
+    renewIfDue: opts.renewIfDue,
+    random: opts.random,
   });
   const last = () => tasks[tasks.length - 1];
-  return { ws, tasks, events, storage, auth, log, digest, last, onLoginLapsed };
+  return { ws, tasks, events, alerts, cleared, storage, auth, log, digest, last, onLoginLapsed };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -211,27 +236,56 @@ describe('PushChannel reconnection', () => {
     expect(ws.reconnects).toBe(1);
   });
 
-  it('gives up once the count reaches 120, and logging out and in again does not reopen', async () => {
+  it('after 120 attempts 5 s apart tries once a minute; a tap tries at once with a fresh count', async () => {
     const { ws, tasks } = setup();
     ws.socketInit();
     tasks[0].open();
     tasks[0].drop();
-    let seen = 1;
-    for (let i = 0; i < 200; i++) {
+    for (let i = 0; i < 120; i++) {
       await vi.advanceTimersByTimeAsync(5000);
-      if (tasks.length === seen) break;
-      seen = tasks.length;
-      tasks[seen - 1].drop(true);
+      tasks[tasks.length - 1].drop(true);
     }
-    // The timer that raises the count to 120 finds the connect refused.
+    expect(tasks).toHaveLength(121);
     expect(ws.reconnects).toBe(120);
-    expect(tasks).toHaveLength(120);
+    expect(ws.status).toEqual({ wanted: true, open: false, givenUp: true });
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(tasks).toHaveLength(121);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tasks).toHaveLength(122);
+    tasks[121].drop();
     await vi.advanceTimersByTimeAsync(60000);
-    expect(tasks).toHaveLength(120);
-    ws.completeClose();
+    expect(tasks).toHaveLength(123);
+    // Still connecting: a tap adds nothing.
+    ws.tryNow();
+    expect(tasks).toHaveLength(123);
+    tasks[122].drop();
+    ws.tryNow();
+    expect(tasks).toHaveLength(124);
+    expect(ws.reconnects).toBe(0);
+    // The fresh count means 5 s attempts again.
+    tasks[123].drop();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(tasks).toHaveLength(125);
+    tasks[124].open();
+    expect(ws.status).toEqual({ wanted: true, open: true, givenUp: false });
+  });
+
+  it('a new login after giving up connects again, and logout ends the minute attempts', async () => {
+    const { ws, tasks } = setup();
     ws.socketInit();
+    tasks[0].open();
+    tasks[0].drop();
+    for (let i = 0; i < 120; i++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      tasks[tasks.length - 1].drop(true);
+    }
+    ws.completeClose();
+    await vi.advanceTimersByTimeAsync(300000);
+    expect(tasks).toHaveLength(121);
+    ws.tryNow();
+    expect(tasks).toHaveLength(121);
     ws.socketInit(57);
-    expect(tasks).toHaveLength(120);
+    expect(tasks).toHaveLength(122);
   });
 
   it('an explicit close followed by the server closing does not reconnect', async () => {
@@ -390,5 +444,223 @@ describe('PushChannel while a connection is replaced', () => {
     s.tasks[0].message(frame);
     expect(s.events).toEqual([]);
     expect(s.tasks.map((t) => t.closed)).toEqual(closed);
+  });
+});
+
+describe('PushChannel numbered events', () => {
+  const ev = (seq: number, epoch = 'e1', id = seq) =>
+    JSON.stringify({
+      type: 'wm_order_of_app',
+      class: 'order',
+      wm_order: { order: { id }, order_type: 'confirm_order', old_order_type: '' },
+      seq,
+      epoch,
+    });
+  const echo = (seq: number, epoch = 'e1') => JSON.stringify({ type: 'heartbeat', data: '', seq, epoch });
+  const resync = (seq: number, epoch: string) => JSON.stringify({ type: 'resync', seq, epoch });
+  const summary = (events: unknown[][], sent: string[]) => ({
+    dispatched: events
+      .filter(([name]) => name === 'socket_order')
+      .map(([, arg]) => (arg as { order: { id: number } }).order.id),
+    reconnected: events.filter(([name]) => name === 'socket_reconnected').length,
+    sent: sent.filter((t) => t !== HEARTBEAT),
+  });
+  const ack = (seq: number) => `{"type":"ack","seq":${seq}}`;
+  const resume = (since: number) => `{"type":"resume","since":${since}}`;
+
+  it.each<[string, string[], { dispatched: number[]; reconnected: number; sent: string[] }]>([
+    ['n, n: the repeat is dropped', [ev(5), ev(5)], { dispatched: [5], reconnected: 0, sent: [ack(5)] }],
+    [
+      'n, n+2: the jump asks to resume and is not dispatched',
+      [ev(5), ev(7)],
+      { dispatched: [5], reconnected: 0, sent: [ack(5), resume(5)] },
+    ],
+    [
+      'a second jump before the replay asks only once; the replay fills in once each',
+      [ev(5), ev(7), ev(8), ev(6), ev(7), ev(8), ev(7)],
+      { dispatched: [5, 6, 7, 8], reconnected: 1, sent: [ack(5), resume(5), ack(6), ack(7), ack(8)] },
+    ],
+    [
+      'an echo ahead of us (n+3) asks to resume, each time it shows',
+      [ev(5), echo(8), echo(8), echo(5)],
+      { dispatched: [5], reconnected: 0, sent: [ack(5), resume(5), resume(5)] },
+    ],
+    [
+      'an echo before any event is where we start',
+      [echo(9), ev(10), ev(10)],
+      { dispatched: [10], reconnected: 0, sent: [ack(10)] },
+    ],
+    [
+      'another epoch is a new log: dispatched, and lists fetch anew',
+      [ev(5), ev(1, 'e2', 91), ev(2, 'e2', 92), ev(6, 'e1', 6)],
+      { dispatched: [5, 91, 92, 6], reconnected: 2, sent: [ack(5), ack(1), ack(2), ack(6)] },
+    ],
+    [
+      'resync moves to the given position and fetches anew',
+      [ev(5), ev(8), resync(20, 'e2'), ev(20, 'e2'), ev(21, 'e2')],
+      { dispatched: [5, 21], reconnected: 1, sent: [ack(5), resume(5), ack(21)] },
+    ],
+  ])('%s', (_label, frames, expected) => {
+    const { ws, last, events } = setup();
+    ws.socketInit();
+    last().open();
+    for (const frame of frames) last().message(frame);
+    expect(summary(events, last().sent)).toEqual(expected);
+  });
+
+  it('events of a server without the log are all dispatched and not acknowledged', () => {
+    const { ws, last, events } = setup();
+    ws.socketInit();
+    last().open();
+    const plain = JSON.stringify({ type: 'wm_order_of_app', class: 'order', wm_order: { order: { id: 1 } } });
+    last().message(plain);
+    last().message(plain);
+    expect(summary(events, last().sent)).toEqual({ dispatched: [1, 1], reconnected: 0, sent: [] });
+  });
+
+  it('reconnects from where it stood and tells the lists after the open, not after the first one', async () => {
+    const { ws, tasks, events } = setup();
+    ws.socketInit();
+    expect(tasks[0].opts.url).not.toContain('since=');
+    tasks[0].open();
+    tasks[0].message(ev(5, 'ep/1'));
+    expect(events.filter(([n]) => n === 'socket_reconnected')).toHaveLength(0);
+    tasks[0].drop();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(tasks[1].opts.url).toMatch(/&token=[^&]+&since=5&epoch=ep%2F1$/);
+    tasks[1].open();
+    expect(events.filter(([n]) => n === 'socket_reconnected')).toHaveLength(1);
+    // The replay goes on from 6; 5 again is a duplicate.
+    tasks[1].message(ev(5, 'ep/1'));
+    tasks[1].message(ev(6, 'ep/1'));
+    expect(summary(events, tasks[1].sent).dispatched).toEqual([5, 6]);
+  });
+
+  it('logout forgets the position: the next login starts without since', async () => {
+    const { ws, tasks } = setup();
+    ws.socketInit();
+    tasks[0].open();
+    tasks[0].message(ev(5));
+    ws.completeClose();
+    ws.socketInit(57);
+    expect(tasks[1].opts.url).not.toContain('since=');
+  });
+
+  it('a reminder names its order; a new order alert is tagged with the order', () => {
+    const { ws, last, alerts } = setup();
+    ws.socketInit();
+    last().open();
+    const voice = { play_count: 1, url: '/voice/new.mp3' };
+    last().message(
+      JSON.stringify({
+        type: 'wm_order_of_app',
+        class: 'order,voice',
+        wm_order: { order: { id: 4 } },
+        voice,
+      }),
+    );
+    last().message(JSON.stringify({ type: 'wm_order_of_app', class: 'voice', order_id: 4, voice }));
+    expect(alerts).toEqual([{ orderId: '4' }, { orderId: '4', reminder: true }]);
+  });
+
+  it('logout empties the voice queue', () => {
+    const { ws, last, cleared } = setup();
+    ws.socketInit();
+    last().open();
+    ws.completeClose();
+    expect(cleared.n).toBe(1);
+  });
+});
+
+describe('PushChannel liveness', () => {
+  it('no frame for 45 s after a heartbeat: closed with 4000 and re-established', async () => {
+    const { ws, tasks } = setup();
+    ws.socketInit();
+    tasks[0].answers = false;
+    tasks[0].open();
+    await vi.advanceTimersByTimeAsync(44999);
+    expect(tasks[0].closed).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tasks[0].closeCode).toBe(4000);
+    expect(ws.status.open).toBe(false);
+    // Its late close does not put the attempt off.
+    await vi.advanceTimersByTimeAsync(3000);
+    tasks[0].drop();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(tasks).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(tasks).toHaveLength(2);
+  });
+
+  it('an answer to each heartbeat keeps the connection', async () => {
+    const { ws, tasks } = setup();
+    ws.socketInit();
+    tasks[0].answers = false;
+    tasks[0].open();
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      tasks[0].message(HEARTBEAT);
+      await vi.advanceTimersByTimeAsync(29000);
+    }
+    expect(tasks[0].closed).toBe(0);
+    expect(tasks).toHaveLength(1);
+  });
+
+  it.each([
+    [0, 500],
+    [0.5, 2750],
+    [0.9999, 5000],
+  ])('after a graceful stop (1001) with random %f the attempt comes after %i ms', async (r, ms) => {
+    const { ws, tasks } = setup({ random: () => r });
+    ws.socketInit();
+    tasks[0].open();
+    tasks[0].drop(false, 1001, '服务停止');
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(tasks).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tasks).toHaveLength(2);
+  });
+});
+
+describe('PushChannel token renewal before an attempt', () => {
+  it('waits for a due renewal, then connects with the renewed token', async () => {
+    let settle: (ok: boolean) => void = () => {};
+    let due = false;
+    const s = setup({
+      accessToken: 'old',
+      renewIfDue: () => (due ? new Promise<boolean>((r) => (settle = r)) : null),
+    });
+    s.ws.socketInit();
+    s.tasks[0].open();
+    s.tasks[0].drop();
+    due = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.tasks).toHaveLength(1);
+    expect(s.ws.status.wanted).toBe(true);
+    s.auth.token = 'new';
+    settle(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.tasks).toHaveLength(2);
+    expect(s.tasks[1].opts.protocols).toEqual(['new']);
+  });
+
+  it('a renewal refused as a lapsed login ends the channel without an attempt', async () => {
+    const s = setup({ renewIfDue: () => Promise.resolve(false) });
+    s.ws.socketInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.tasks).toHaveLength(0);
+    expect(s.ws.status.wanted).toBe(false);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(s.tasks).toHaveLength(0);
+  });
+
+  it('a logout while the renewal runs starts nothing when it settles', async () => {
+    let settle: (ok: boolean) => void = () => {};
+    const s = setup({ renewIfDue: () => new Promise<boolean>((r) => (settle = r)) });
+    s.ws.socketInit();
+    s.ws.completeClose();
+    settle(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.tasks).toHaveLength(0);
   });
 });

@@ -247,3 +247,68 @@ describe("VoiceAlertQueue and the merchant's volume and vibration", () => {
     expect(log).toHaveBeenCalledWith('err', expect.any(Error));
   });
 });
+
+describe('VoiceAlertQueue reminders', () => {
+  const once = (url: string) => ({ play_count: 1, url });
+
+  it.each<[string, [string, { orderId: string; reminder?: boolean } | undefined][], string[]]>([
+    [
+      'a reminder for an order already waiting is dropped',
+      [
+        [A, { orderId: '1' }],
+        [B, { orderId: '2' }],
+        [C, { orderId: '2', reminder: true }],
+      ],
+      [A, B],
+    ],
+    [
+      'a reminder for the order playing now is dropped',
+      [
+        [A, { orderId: '1' }],
+        [C, { orderId: '1', reminder: true }],
+      ],
+      [A],
+    ],
+    [
+      'a reminder for another order is queued',
+      [
+        [A, { orderId: '1' }],
+        [C, { orderId: '3', reminder: true }],
+      ],
+      [A, C],
+    ],
+    [
+      'a change of an order already alerted is not a reminder: it still sounds',
+      [
+        [A, { orderId: '1' }],
+        [B, { orderId: '1' }],
+        [A, undefined],
+      ],
+      [A, B, A],
+    ],
+  ])('%s', (_label, alerts, heard) => {
+    const { queue, trail, playing } = setup();
+    for (const [url, from] of alerts) queue.play(once(url), from);
+    while (queue.current !== '') playing().end();
+    expect(trail.filter((t) => t.startsWith('play ')).map((t) => t.slice(5))).toEqual(heard);
+  });
+
+  it('a reminder sounds again once the earlier alert of its order has finished', () => {
+    const { queue, playing } = setup();
+    queue.play(once(A), { orderId: '1' });
+    playing().end();
+    queue.play(once(C), { orderId: '1', reminder: true });
+    expect(queue.current).toBe(C);
+  });
+
+  it('clear drops what waits and releases the player', () => {
+    const { queue, players } = setup();
+    queue.play({ play_count: 3, url: A }, { orderId: '1' });
+    queue.clear();
+    expect([queue.current, queue.pending]).toEqual(['', []]);
+    expect(players[0].destroyed).toBe(true);
+    // The order may be reminded of again after a new login.
+    queue.play(once(C), { orderId: '1', reminder: true });
+    expect(queue.current).toBe(C);
+  });
+});

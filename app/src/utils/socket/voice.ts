@@ -63,9 +63,21 @@ function isRefusal(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'NotAllowedError';
 }
 
+/** Which order an alert is for; a reminder for an order already waiting to sound is not queued again. */
+export interface AlertOrigin {
+  orderId: string;
+  reminder?: boolean;
+}
+
+interface QueuedClip {
+  url: string;
+  orderId: string;
+}
+
 export class VoiceAlertQueue {
-  private queue: string[] = [];
+  private queue: QueuedClip[] = [];
   private currentUrl = '';
+  private currentOrder = '';
   private player: InnerAudioContext | null = null;
   private blocked = false;
   private readonly blockedListeners = new Set<(blocked: boolean) => void>();
@@ -79,7 +91,7 @@ export class VoiceAlertQueue {
 
   /** Clips still waiting, the one playing not included. */
   get pending(): readonly string[] {
-    return this.queue;
+    return this.queue.map((clip) => clip.url);
   }
 
   /** Sound was refused (no user gesture yet); the refused clip waits at the head of the queue. */
@@ -93,7 +105,7 @@ export class VoiceAlertQueue {
     return () => void this.blockedListeners.delete(listener);
   }
 
-  play(voice?: Partial<VoiceAlert> | null): void {
+  play(voice?: Partial<VoiceAlert> | null, from?: AlertOrigin): void {
     const count = Math.min(Math.floor(Number(voice?.play_count)), MAX_PLAY_COUNT);
     const url = voice?.url;
     if (!(count > 0) || !url) return;
@@ -101,14 +113,33 @@ export class VoiceAlertQueue {
       this.deps.log('错误', 'voice clip refused', url);
       return;
     }
-    for (let i = 0; i < count; i++) this.queue.push(url);
+    const orderId = from?.orderId ?? '';
+    if (from?.reminder && orderId !== '' && this.holds(orderId)) return;
+    for (let i = 0; i < count; i++) this.queue.push({ url, orderId });
     // While blocked a new alert tries again: the user may have touched the app meanwhile.
     if (this.currentUrl === '') this.next();
   }
 
-  /** Drops the alerts still waiting (leaving the account); the one playing ends by itself. */
+  /** Drops every waiting clip and stops the one playing (logout). */
   clear(): void {
     this.queue = [];
+    const player = this.player;
+    this.player = null;
+    this.currentUrl = '';
+    this.currentOrder = '';
+    if (player) {
+      try {
+        player.stop();
+      } catch (err) {
+        this.deps.log('err', err);
+      }
+      player.destroy();
+    }
+  }
+
+  /** An alert of the order is playing or waiting. */
+  private holds(orderId: string): boolean {
+    return this.currentOrder === orderId || this.queue.some((clip) => clip.orderId === orderId);
   }
 
   /** Plays what was refused; call it from the user's tap, once the platform has unlocked sound. */
@@ -118,17 +149,19 @@ export class VoiceAlertQueue {
   }
 
   private next(): void {
-    const url = this.queue.shift() as string;
+    const clip = this.queue.shift() as QueuedClip;
+    const url = clip.url;
     const player = this.deps.createInnerAudioContext();
     this.player = player;
     this.currentUrl = url;
+    this.currentOrder = clip.orderId;
     player.onEnded(() => {
       // A clip heard to its end proves sound is allowed.
       if (this.player === player) this.setBlocked(false);
       this.finish(player);
     });
     player.onError((err) => {
-      if (isRefusal(err)) this.refused(player, url);
+      if (isRefusal(err)) this.refused(player, clip);
       else {
         this.deps.log('错误', err);
         this.finish(player);
@@ -165,12 +198,13 @@ export class VoiceAlertQueue {
   }
 
   /** Keeps the refused clip first in line and waits for resume() or the next alert. */
-  private refused(player: InnerAudioContext, url: string): void {
+  private refused(player: InnerAudioContext, clip: QueuedClip): void {
     if (this.player !== player) return;
     this.player = null;
     player.destroy();
-    this.queue.unshift(url);
+    this.queue.unshift(clip);
     this.currentUrl = '';
+    this.currentOrder = '';
     this.setBlocked(true);
   }
 
@@ -183,6 +217,7 @@ export class VoiceAlertQueue {
       this.next();
     } else {
       this.currentUrl = '';
+      this.currentOrder = '';
       this.queue = [];
     }
   }

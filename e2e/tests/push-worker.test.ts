@@ -1,0 +1,53 @@
+import { expect, test } from '@playwright/test';
+import { openOrders } from './helpers';
+
+// A Web Push message handed to the service worker through the browser's debugging protocol, as the
+// push service would deliver it to a page that sleeps.
+test('a push handed to the worker shows a notification tagged by its order', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: baseURL });
+  await openOrders(page);
+  const worker = await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return reg.active?.scriptURL ?? '';
+  });
+  expect(worker).toMatch(/\/sw\.js$/);
+
+  const cdp = await context.newCDPSession(page);
+  const registrations: { registrationId: string; scopeURL: string }[] = [];
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (ev: { registrations: typeof registrations }) =>
+    registrations.push(...ev.registrations),
+  );
+  await cdp.send('ServiceWorker.enable');
+  await expect.poll(() => registrations.length).toBeGreaterThan(0);
+  const payload = {
+    type: 'wm_order_of_app',
+    order_id: 4242,
+    seq: 9,
+    epoch: 1,
+    title: '您有新的外卖订单',
+    body: '订单 #7 等待接单',
+  };
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(baseURL!).origin,
+    registrationId: registrations[0].registrationId,
+    data: JSON.stringify(payload),
+  });
+
+  const shown = await page.waitForFunction(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    const list = await reg.getNotifications({ tag: 'order-4242' });
+    return list.length
+      ? { title: list[0].title, body: list[0].body, tag: list[0].tag, sticky: list[0].requireInteraction }
+      : null;
+  });
+  expect(await shown.jsonValue()).toEqual({
+    title: '您有新的外卖订单',
+    body: '订单 #7 等待接单',
+    tag: 'order-4242',
+    sticky: true,
+  });
+});
