@@ -72,7 +72,7 @@ async function main() {
     clientId: config.channelClientId,
     secret: config.channelSecret,
     getAccessToken: () => token,
-    voice: { play: () => {} },
+    voice: { play: () => {}, clear: () => {} },
     onLoginLapsed: () => {},
     connectTimeout: 60000,
   });
