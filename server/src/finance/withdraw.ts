@@ -162,11 +162,13 @@ export async function failWithdrawal(db: DB, id: number, at: number): Promise<bo
   });
 }
 
-/** Demo: settles the withdrawals pending longer than `afterMs`; answers how many. */
+/** Demo: settles the withdrawals pending longer than `afterMs`, a batch at a time; answers how many. */
 export async function settleDueWithdrawals(db: DB, now: number, afterMs: number): Promise<number> {
+  const BATCH = 100;
   let n = 0;
-  for (const w of await repo.pendingWithdrawalsDue(db, now - afterMs)) {
-    if (await settleWithdrawal(db, w.id, now)) n++;
+  for (;;) {
+    const due = await repo.pendingWithdrawalsDue(db, now - afterMs, BATCH);
+    for (const w of due) if (await settleWithdrawal(db, w.id, now)) n++;
+    if (due.length < BATCH) return n;
   }
-  return n;
 }
