@@ -31,17 +31,35 @@ export const billDesc = {
 export const withdrawDesc = (way: string) => (way === '2' ? '转账到微信零钱' : '转账到银行卡');
 
 /**
- * Moves the balance and writes the bill. A debit with `guard` happens only while the balance covers
- * it (one conditional update, so parallel debits never overdraw); answers false when it did not.
+ * Moves the balance and writes the bill; answers the balance after it. A debit with `guard` happens
+ * only while the balance covers it (one conditional update, so parallel debits never overdraw), and
+ * answers null when it did not.
  */
-export async function move(trx: Trx, m: Movement, opts: { guard?: boolean } = {}): Promise<boolean> {
+export async function move(trx: Trx, m: Movement, opts: { guard?: boolean } = {}): Promise<number | null> {
+  const after = await moveBalance(trx, m.merchantId, m.feeFen, opts);
+  if (after === null) return null;
+  await writeBill(trx, m);
+  return after;
+}
+
+/** The balance part of `move`, for a caller that writes its own record before the bill. */
+export async function moveBalance(
+  trx: Trx,
+  merchantId: number,
+  feeFen: number,
+  opts: { guard?: boolean } = {},
+): Promise<number | null> {
   let update = trx
     .updateTable('merchants')
-    .set((eb) => ({ wm_balance_fen: eb('wm_balance_fen', '+', m.feeFen) }))
-    .where('id', '=', m.merchantId);
-  if (opts.guard) update = update.where('wm_balance_fen', '>=', -m.feeFen);
-  const r = await update.executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 0) return false;
+    .set((eb) => ({ wm_balance_fen: eb('wm_balance_fen', '+', feeFen) }))
+    .where('id', '=', merchantId);
+  if (opts.guard) update = update.where('wm_balance_fen', '>=', -feeFen);
+  const row = await update.returning('wm_balance_fen').executeTakeFirst();
+  return row ? row.wm_balance_fen : null;
+}
+
+/** The bill of a movement `moveBalance` made in the same transaction. */
+export async function writeBill(trx: Trx, m: Movement): Promise<void> {
   await trx
     .insertInto('bills')
     .values({
@@ -55,5 +73,4 @@ export async function move(trx: Trx, m: Movement, opts: { guard?: boolean } = {}
       created_at: m.at,
     })
     .execute();
-  return true;
 }

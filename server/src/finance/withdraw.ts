@@ -6,7 +6,9 @@ import { AppError, Code } from '../lib/envelope';
 import { invalid } from '../lib/input';
 import { fenToYuan, yuanTextToFen } from '../lib/money';
 import { formatLocalTime, localDate } from '../lib/time';
-import { billDesc, move, withdrawDesc } from './ledger';
+import { sql } from 'kysely';
+import { isPostgres } from '../db/dialect';
+import { billDesc, move, moveBalance, withdrawDesc, writeBill, type Trx } from './ledger';
 import * as repo from './repository';
 
 /** The limits of a WeChat withdrawal, fen and count. */
@@ -76,23 +78,23 @@ export async function withdraw(
   const day = localDate(at, deps.tzName);
   try {
     const filed = await deps.db.transaction().execute(async (trx) => {
-      // The merchant's row is the lock: the daily totals are read and added to one request at a time.
-      const account = await repo.findAccount(trx, merchantId, { lock: true });
-      if (!account) throw new AppError(Code.notFound, '账户不存在');
       if (way === '2') {
-        if (!account.openid) throw refuse('请绑定微信账号后再进行此操作');
+        // The merchant's row is the lock: the day's totals are read and added to one request at a time.
+        const account = await repo.findAccount(trx, merchantId, { lock: true });
+        if (!account?.openid) throw refuse('请绑定微信账号后再进行此操作');
         const today = await repo.wechatDayTotals(trx, merchantId, day);
         if (today.count >= WECHAT_LIMITS.perDayCount) throw refuse('微信转账每天最多申请100次');
         if (today.fen + fen > WECHAT_LIMITS.perDayFen) throw refuse('微信转账每天累计最多20000元');
       }
-      if (account.wm_balance_fen < fen) throw refuse('转账金额不能大于可转账余额');
+      // The record and its bill first, the conditional debit last: the merchant's row is then locked
+      // only for the debit and the commit, so parallel withdrawals queue for as short as can be.
       const w = await trx
         .insertInto('withdrawals')
         .values({
           merchant_id: merchantId,
           way,
           fee_fen: fen,
-          balance_after_fen: account.wm_balance_fen - fen,
+          balance_after_fen: 0,
           status: 'pending',
           idem_key: key,
           local_day: day,
@@ -100,21 +102,18 @@ export async function withdraw(
         })
         .returningAll()
         .executeTakeFirstOrThrow();
-      const moved = await move(
-        trx,
-        {
-          merchantId,
-          type: 'withdraw',
-          kind: 'withdraw',
-          feeFen: -fen,
-          desc: withdrawDesc(way),
-          withdrawalId: w.id,
-          at,
-        },
-        { guard: true },
-      );
-      if (!moved) throw refuse('转账金额不能大于可转账余额');
-      return w;
+      await writeBill(trx, {
+        merchantId,
+        type: 'withdraw',
+        kind: 'withdraw',
+        feeFen: -fen,
+        desc: withdrawDesc(way),
+        withdrawalId: w.id,
+        at,
+      });
+      const after = await debitFor(trx, merchantId, fen, w.id);
+      if (after === null) throw refuse('转账金额不能大于可转账余额');
+      return { ...w, balance_after_fen: after };
     });
     return toRecord(filed, deps.tzName);
   } catch (err) {
@@ -125,6 +124,38 @@ export async function withdraw(
     }
     throw err;
   }
+}
+
+/**
+ * Takes `fen` off the balance while it covers them and notes the balance after on the withdrawal;
+ * null when the balance is short. On PostgreSQL one statement does both.
+ */
+async function debitFor(
+  trx: Trx,
+  merchantId: number,
+  fen: number,
+  withdrawalId: number,
+): Promise<number | null> {
+  if (!isPostgres(trx)) {
+    const after = await moveBalance(trx, merchantId, -fen, { guard: true });
+    if (after !== null) {
+      await trx
+        .updateTable('withdrawals')
+        .set({ balance_after_fen: after })
+        .where('id', '=', withdrawalId)
+        .execute();
+    }
+    return after;
+  }
+  const r = await sql<{ balance_after_fen: number }>`
+    with debit as (
+      update merchants set wm_balance_fen = wm_balance_fen - ${fen}
+      where id = ${merchantId} and wm_balance_fen >= ${fen}
+      returning wm_balance_fen)
+    update withdrawals set balance_after_fen = (select wm_balance_fen from debit)
+    where id = ${withdrawalId} and exists (select 1 from debit)
+    returning balance_after_fen`.execute(trx);
+  return r.rows[0]?.balance_after_fen ?? null;
 }
 
 /** The transfer went out: the withdrawal is done. Answers false when it was not pending. */
