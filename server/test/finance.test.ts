@@ -68,6 +68,20 @@ afterAll(async () => {
   await t.app.close();
 });
 
+describe('the seed', () => {
+  it('comes with an opening bill, so the bills add up to the seeded balance', async () => {
+    expect(await balanceOf(t.a.merchantId)).toBe(128_650);
+    expect(await billSum(t.a.merchantId)).toBe(128_650);
+    const rows = await t.db
+      .selectFrom('bills')
+      .select(['kind', 'fee_fen'])
+      .where('merchant_id', '=', t.a.merchantId)
+      .execute();
+    expect(rows).toEqual([{ kind: 'opening', fee_fen: 128_650 }]);
+    expect(await billSum(t.b.merchantId)).toBe(0);
+  });
+});
+
 describe('payee', () => {
   it('answers null until a card is saved; spaces go, a failed check digit does not refuse', async () => {
     expect((await send(t, 'GET', '/merchant/v1/payee', tokenA)).data).toBeNull();
