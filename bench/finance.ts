@@ -59,7 +59,9 @@ async function main() {
         body: JSON.stringify({ withdraw_type: '1', fee: '0.01' }),
       });
     const payee = () => fetch(`${base}/merchant/v1/payee`, { headers });
+    // One round of each first, not counted: connections and statements warm.
     await parallelRound(payee, 0);
+    await parallelRound(withdraw, ROUNDS);
     const results: Record<string, { times: number[]; answered: number }> = {
       withdraw: { times: [], answered: 0 },
       'peer: payee read': { times: [], answered: 0 },
@@ -88,7 +90,10 @@ async function main() {
       .select('wm_balance_fen')
       .where('id', '=', t.a.merchantId)
       .executeTakeFirstOrThrow();
-    console.log(`balance after: ${balance.wm_balance_fen} fen (expected ${100_000_000 - w.answered})`);
+    const filed = w.answered + PARALLEL;
+    console.log(
+      `balance after: ${balance.wm_balance_fen} fen (expected ${100_000_000 - filed}, warm-up included)`,
+    );
     const okWithdraw = w.answered === ROUNDS * PARALLEL && p99 <= WITHDRAW_GOAL_MS;
     console.log(
       `${okWithdraw ? 'PASS' : 'FAIL'} withdrawals p99 ${p99.toFixed(1)} ms (goal ${WITHDRAW_GOAL_MS}), ${ratio.toFixed(2)}× the peer`,
