@@ -50,7 +50,7 @@ export const WithdrawRecord = Type.Object({
   fee: Type.Number(),
   status: StringEnum(withdrawStatuses),
   created_at: Type.String(),
-  /** The balance after the debit, fen. */
+  /** The balance right after this debit, fen. */
   wm_balance: Type.Integer(),
 });
 export type WithdrawRecord = Static<typeof WithdrawRecord>;
