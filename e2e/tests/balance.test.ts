@@ -62,6 +62,8 @@ test('a saved bank card takes a withdrawal, whose bill shows under "转账相关
   await expect(page).toHaveURL(/\/pages\/my-page\/balance\/bill/);
   const bills = topScreen(page);
   await bills.getByRole('button', { name: '全部' }).click();
+  await expect(bills.getByRole('group', { name: '选择转账类型' })).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
   await bills.getByRole('button', { name: '转账相关' }).click();
   const line = bills.getByRole('button', { name: /转账到银行卡/ }).first();
   await expect(line).toContainText('¥-1.25');
