@@ -127,7 +127,27 @@ export const pages: PageEntry[] = [
     style: { navigationStyle: 'custom' },
   },
   // Areas that come later open one plain screen that says so, with a way back.
-  ...['pages/my-page/coupon/index', 'pages/my-page/balance/index'].map((path) => ({
+  {
+    path: 'pages/my-page/balance/index',
+    component: () => import('./pages/my-page/balance/index.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/balance/bank',
+    component: () => import('./pages/my-page/balance/bank.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/balance/bill',
+    component: () => import('./pages/my-page/balance/bill.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/balance/detail',
+    component: () => import('./pages/my-page/balance/detail.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  ...['pages/my-page/coupon/index'].map((path) => ({
     path,
     component: () => import('./pages/my-page/unavailable.vue'),
     style: { navigationStyle: 'custom' as const },

@@ -52,6 +52,7 @@ import {
 } from '@/config';
 import { createSessionStore, type SessionStore } from '@/session';
 import { createCommonApi, type CommonApi } from '@/utils/api/common';
+import { createFinanceApi, type FinanceApi } from '@/utils/api/finance';
 import { ApiClient } from '@/utils/api/http';
 import { createLoginApi, type LoginApi } from '@/utils/api/login';
 import { createOrderApi, type OrderApi } from '@/utils/api/order';
@@ -105,6 +106,7 @@ export interface AppServices {
   orderApi: OrderApi;
   storeApi: StoreApi;
   productApi: ProductApi;
+  financeApi: FinanceApi;
   commonApi: CommonApi;
   loginApi: LoginApi;
   renewal: TokenRenewal;
@@ -252,6 +254,7 @@ export function createAppServices(platform: ServicesPlatform = realPlatform): Ap
     orderApi,
     storeApi,
     productApi,
+    financeApi: createFinanceApi(request),
     commonApi,
     loginApi,
     renewal,

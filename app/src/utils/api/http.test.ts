@@ -49,6 +49,24 @@ describe('ApiClient request hook', () => {
     expect(sent[0].opts.header).toEqual({ Accept: 'application/json' });
   });
 
+  it("adds a call's own headers without letting them replace the token or Accept", () => {
+    const { client, sent } = makeClient({ token: 'tok' });
+    void client.send(
+      'POST',
+      '/merchant/v1/withdraw',
+      { fee: '1' },
+      {
+        'Idempotency-Key': 'k-1',
+        Authorization: 'forged',
+      },
+    );
+    expect(sent[0].opts.header).toEqual({
+      Accept: 'application/json',
+      Authorization: 'tok',
+      'Idempotency-Key': 'k-1',
+    });
+  });
+
   it('sends nothing while the renewal holds the request', () => {
     const { client, sent } = makeClient({ isRefreshToken: () => null });
     const w = watch(client.send('GET', '/a'));

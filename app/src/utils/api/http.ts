@@ -81,11 +81,20 @@ export class ApiClient {
 
   constructor(private readonly deps: ApiClientDeps) {}
 
-  /** GET puts `dataOrQuery` in the URL; other methods send it as the JSON body. */
-  send<T = unknown>(method: HttpMethod, path: string, dataOrQuery?: object | null): Promise<Envelope<T>> {
+  /**
+   * GET puts `dataOrQuery` in the URL; other methods send it as the JSON body. `extraHeader` adds
+   * headers of the call's own (a withdrawal's idempotency key); the client's own headers win.
+   */
+  send<T = unknown>(
+    method: HttpMethod,
+    path: string,
+    dataOrQuery?: object | null,
+    extraHeader?: Record<string, string>,
+  ): Promise<Envelope<T>> {
     return new Promise<Envelope<T>>((resolve, reject) => {
       const isGet = method === 'GET';
-      const header: Record<string, string> = { Accept: 'application/json' };
+      const header: Record<string, string> = { ...extraHeader, Accept: 'application/json' };
+      delete header.Authorization;
       const token = this.deps.getToken();
       if (token) header.Authorization = token;
       const req: PendingRequest = {

@@ -6,7 +6,8 @@ import type { Query } from './url';
 
 export interface RequestWrapper {
   get<T = unknown>(path: string, query?: Query | null): Promise<Envelope<T>>;
-  post<T = unknown>(path: string, body?: object): Promise<Envelope<T>>;
+  /** `header` adds headers of this call's own. */
+  post<T = unknown>(path: string, body?: object, header?: Record<string, string>): Promise<Envelope<T>>;
   put<T = unknown>(path: string, body?: object): Promise<Envelope<T>>;
   /** The object goes as the JSON body (the batch delete names its products there). */
   del<T = unknown>(path: string, body?: object): Promise<Envelope<T>>;
@@ -15,7 +16,7 @@ export interface RequestWrapper {
 export function createRequest(client: ApiClient): RequestWrapper {
   return {
     get: (path, query) => client.send('GET', path, query),
-    post: (path, body) => client.send('POST', path, body),
+    post: (path, body, header) => client.send('POST', path, body, header),
     put: (path, body) => client.send('PUT', path, body),
     del: (path, body) => client.send('DELETE', path, body),
   };
