@@ -1,15 +1,12 @@
 // Store and merchant endpoints. {store} is the id of the session's store, read at call time.
 import type { RequestWrapper } from './request';
 import type {
-  BillList,
-  BillRecord,
   Body,
   CouponRecord,
   DeliveryFeeRecord,
   OpenTimeRecord,
   OrderConfigRecord,
   Paged,
-  PayeeRecord,
   ProductRecord,
   RemindRecord,
 } from './types';
@@ -70,15 +67,6 @@ export function createStoreApi(req: RequestWrapper, getStoreId: () => Id | undef
     addCoupon: (body: Body) => req.post('/merchant/v2/coupons_v2', body),
     putCoupon: (id: Id, body: Body) => req.put(`/merchant/v2/coupons_v2/${id}`, body),
     pauseCoupon: (id: Id, body: { enable: 0 | 1 }) => req.put(`/merchant/v2/coupons_set_enable/${id}`, body),
-    wxAuthorization: (body: { wechatCode: string }) => req.post('/merchant/v1/wechat/authorization', body),
-    billPost: (body: { withdraw_type: number | string; fee: number | string }) =>
-      req.post('/merchant/v1/withdraw', body),
-    billList: (query: { type?: number | string; date?: string; limit: number }) =>
-      req.get<BillList>('/merchant/v1/merchant/bills', query),
-    billDetail: (id: Id) => req.get<BillRecord>(`/merchant/v1/merchant/bills/${id}`),
-    /** `data` is null until a card is saved. */
-    getBnak: () => req.get<PayeeRecord | null>('/merchant/v1/payee'),
-    setBank: (body: Body) => req.put('/merchant/v1/payee', body),
     shopList: (query: Query) => req.get<Paged<ProductRecord>>('merchant/v1/products', query),
   };
 }
