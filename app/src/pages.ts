@@ -127,7 +127,22 @@ export const pages: PageEntry[] = [
     style: { navigationStyle: 'custom' },
   },
   // Areas that come later open one plain screen that says so, with a way back.
-  ...['pages/my-page/coupon/index', 'pages/my-page/balance/index'].map((path) => ({
+  {
+    path: 'pages/my-page/coupon/index',
+    component: () => import('./pages/my-page/coupon/index.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/coupon/controls',
+    component: () => import('./pages/my-page/coupon/controls.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/coupon/detail',
+    component: () => import('./pages/my-page/coupon/detail.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  ...['pages/my-page/balance/index'].map((path) => ({
     path,
     component: () => import('./pages/my-page/unavailable.vue'),
     style: { navigationStyle: 'custom' as const },

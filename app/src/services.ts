@@ -52,6 +52,7 @@ import {
 } from '@/config';
 import { createSessionStore, type SessionStore } from '@/session';
 import { createCommonApi, type CommonApi } from '@/utils/api/common';
+import { createCouponApi, type CouponApi } from '@/utils/api/coupon';
 import { ApiClient } from '@/utils/api/http';
 import { createLoginApi, type LoginApi } from '@/utils/api/login';
 import { createOrderApi, type OrderApi } from '@/utils/api/order';
@@ -105,6 +106,7 @@ export interface AppServices {
   orderApi: OrderApi;
   storeApi: StoreApi;
   productApi: ProductApi;
+  couponApi: CouponApi;
   commonApi: CommonApi;
   loginApi: LoginApi;
   renewal: TokenRenewal;
@@ -193,6 +195,7 @@ export function createAppServices(platform: ServicesPlatform = realPlatform): Ap
     now: () => Date.now(),
   });
   const loginApi = createLoginApi(request);
+  const couponApi = createCouponApi(request);
 
   const renewal = new TokenRenewal({
     storage,
@@ -252,6 +255,7 @@ export function createAppServices(platform: ServicesPlatform = realPlatform): Ap
     orderApi,
     storeApi,
     productApi,
+    couponApi,
     commonApi,
     loginApi,
     renewal,
