@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Nullable, NumberOrText, Open } from './kit';
+import { Nullable, NumberOrText, Open, StringEnum } from './kit';
 import { Paged } from './envelope';
 
 // Goods: groups, products, specification categories and the bodies that change them. Fees travel in
@@ -203,38 +203,78 @@ export type ProductCreateBody = Static<typeof ProductCreateBody>;
 export const ProductUpdateBody = Type.Object({ ...ProductFields, updated_at: Type.Integer() }, Open);
 export type ProductUpdateBody = Static<typeof ProductUpdateBody>;
 
-export const CouponProduct = Type.Object(
-  {
-    name: Type.String(),
-    /** JSON text of a list of picture addresses. */
-    pics: Type.String(),
-    product_fee: NumberOrText(),
-    product_discount_fee: NumberOrText(),
-  },
-  Open,
-);
+/** The discounted product of a product discount coupon. */
+export const CouponProduct = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** JSON text of a list of picture addresses. */
+  pics: Type.String(),
+  /** Normal price, yuan. */
+  product_fee: Type.Number(),
+  /** Price × 折 / 10, yuan (worked in fen, half up). */
+  product_discount_fee: Type.Number(),
+});
 export type CouponProduct = Static<typeof CouponProduct>;
 
-export const CouponRecord = Type.Object(
+export const couponTypes = ['discount', 'goods_discount'] as const;
+export type CouponType = (typeof couponTypes)[number];
+export const customerTypes = ['all_customer', 'new_customer', 'old_customer'] as const;
+export type CustomerType = (typeof customerTypes)[number];
+
+/** A coupon as the list gives it and the writes answer it. */
+export const CouponRecord = Type.Object({
+  id: Type.Integer(),
+  /** Made by the backend: "满20减5" (cash), "8折券" (product discount). */
+  title: Type.String(),
+  type: StringEnum(couponTypes),
+  /** Cash coupon: value in yuan; product discount coupon: the discount in 折 (1–9). */
+  discount: Type.Number(),
+  /** Cash coupon: order threshold in yuan; 0 for a product discount coupon. */
+  minimum_amount: Type.Number(),
+  /** Local "YYYY-MM-DD 00:00:00" of the first day. */
+  start_time: Type.String(),
+  /** Local "YYYY-MM-DD 23:59:59" of the last day: valid through it. */
+  end_time: Type.String(),
+  total_quantity: Type.Integer(),
+  total_receive: Type.Integer(),
+  /** 1 issuing, 0 paused. */
+  enable: Type.Integer(),
+  customer_type: StringEnum(customerTypes),
+  /** Product discount coupon: the product's id; null for a cash coupon. */
+  product_id: Nullable(Type.Integer()),
+  /** Product discount coupon: the product; null for a cash coupon or when the product is gone. */
+  product: Nullable(CouponProduct),
+});
+export type CouponRecord = Static<typeof CouponRecord>;
+
+/**
+ * The editor's form, sent whole to create (`id` null) or change a coupon. Only these fields are read;
+ * anything else the body carries (a whole `CouponRecord`: `title`, `total_receive`, `product`) is ignored.
+ */
+export const CouponBody = Type.Object(
   {
-    id: Type.Integer(),
-    title: Type.String(),
-    type: Type.Union([Type.Literal('discount'), Type.Literal('goods_discount')]),
-    discount: NumberOrText(),
-    minimum_amount: NumberOrText(),
-    start_time: Type.String(),
-    end_time: Type.String(),
-    total_quantity: Type.Integer(),
-    total_receive: Type.Integer(),
-    /** 1 issuing, 0 paused. */
-    enable: Type.Integer(),
-    customer_type: Type.Union([
-      Type.Literal('all_customer'),
-      Type.Literal('new_customer'),
-      Type.Literal('old_customer'),
-    ]),
-    product: Type.Optional(CouponProduct),
+    id: Type.Optional(Nullable(Type.Union([Type.Integer(), Type.String()]))),
+    /** Yuan (cash, 1–9999) or 折 (product discount, 1–9), as the editor's digits. */
+    discount: Type.Union([Type.Number(), Type.String()]),
+    /** Cash coupon: yuan, above the value. */
+    minimumAmount: Type.Optional(Nullable(Type.Union([Type.Number(), Type.String()]))),
+    /** "YYYY-MM-DD". */
+    startDate: Type.String(),
+    /** "YYYY-MM-DD", not before `startDate`. */
+    endDate: Type.String(),
+    /** 1–9999, not below the coupons already taken. */
+    totalQuantity: Type.Union([Type.Integer(), Type.String()]),
+    enable: Type.Union([Type.Integer(), Type.String()]),
+    customerType: Type.String(),
+    type: Type.String(),
+    productId: Type.Optional(Nullable(Type.Union([Type.Integer(), Type.String()]))),
   },
   Open,
 );
-export type CouponRecord = Static<typeof CouponRecord>;
+export type CouponBody = Static<typeof CouponBody>;
+
+/** Body of `pauseCoupon`. */
+export const CouponEnableBody = Type.Object({ enable: Type.Union([Type.Integer(), Type.String()]) });
+export type CouponEnableBody = Static<typeof CouponEnableBody>;
+
+export const CouponList = Paged(CouponRecord);

@@ -16,6 +16,8 @@ import { loggerOptions } from './lib/request-log';
 import { installBodyDeadline, serverTimeouts } from './lib/request-deadline';
 import { registerSecurityHeaders } from './lib/security-headers';
 import { refuseWhileStopping } from './lib/stopping';
+import { couponRoutes } from './coupons/routes';
+import { financeRoutes } from './finance/routes';
 import { goodsRoutes } from './goods/routes';
 import { orderRoutes } from './orders/routes';
 import { createOrderService, type OrderService } from './orders/service';
@@ -90,6 +92,8 @@ export interface AppOptions {
   alertTickMs?: number;
   /** Sends the Web Push requests; the platform's fetch unless a test watches them. */
   pushFetch?: typeof fetch;
+  /** Exchanges WeChat authorisation codes; the platform's fetch unless a test stands in. */
+  wechatFetch?: typeof fetch;
 }
 
 /** Migrations, reference data and (in demo mode) the demo merchant; each a no-op once done. */
@@ -239,6 +243,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
         orderEveryS: config.simOrderEveryS,
         rng: opts.rng,
         tickMs: opts.simTickMs,
+        withdrawSettleS: config.finance.withdrawSettleS,
         onError: (err) => app.log.error({ err }, 'simulator tick failed'),
       })
     : null;
@@ -321,6 +326,14 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     });
     await orderRoutes(scope, ctx);
     await goodsRoutes(scope, ctx);
+    await couponRoutes(scope, { db: database, now, tzName: config.tzName });
+    await financeRoutes(scope, {
+      db: database,
+      now,
+      tzName: config.tzName,
+      settings: config.finance,
+      fetch: opts.wechatFetch ?? fetch,
+    });
     await guideRoutes(scope, ctx);
     await statisticsRoutes(scope, ctx);
     await pushSubscriptionRoutes(scope, ctx);

@@ -72,6 +72,7 @@ export interface Config {
   customerLink: string;
   /** Where uploaded pictures are kept; every process of a deployment shares it. */
   uploadDir: string;
+  finance: FinanceSettings;
   // Bans, text input and the store's code picture.
   /** How often each process reads again whether the sessions of its push channels may go on. */
   sessionCheckS: number;
@@ -164,6 +165,18 @@ export interface UploadSettings {
   graceHours: number;
   /** How often one process of the group looks for such pictures. */
   sweepEveryS: number;
+}
+
+/** Withdrawals and the WeChat account they may go to. */
+export interface FinanceSettings {
+  /** The WeChat app that authorises binding an account; '' = none, and binding is refused. */
+  wechatAppId: string;
+  /** Its secret; never logged. */
+  wechatAppSecret: string;
+  /** Origin of the WeChat authorisation API the code is exchanged with. */
+  wechatApiBase: string;
+  /** Demo: seconds after which the simulator settles a pending withdrawal. */
+  withdrawSettleS: number;
 }
 
 /** The version the app ships as. */
@@ -363,6 +376,7 @@ export function loadConfig(env: Env = process.env): Config {
     login: loginSettings(env),
     upload: uploadSettings(env),
     sms: smsSettings(env),
+    finance: financeSettings(env),
     pushEvents: pushEventSettings(env),
     // Slow clients and open connections.
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 15_000, 50, 600_000),
@@ -378,6 +392,16 @@ export function loadConfig(env: Env = process.env): Config {
     redisCommandTimeoutMs: int(env, 'REDIS_COMMAND_TIMEOUT_MS', 1000, 50, 60_000),
     redisConnectTimeoutMs: int(env, 'REDIS_CONNECT_TIMEOUT_MS', 2000, 50, 60_000),
     ...banAndInputSettings(env),
+  };
+}
+
+/** Withdrawals and WeChat binding: one block. */
+function financeSettings(env: Env): FinanceSettings {
+  return {
+    wechatAppId: text(env, 'WECHAT_APP_ID', ''),
+    wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
+    wechatApiBase: text(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    withdrawSettleS: int(env, 'WITHDRAW_SETTLE_S', 30, 1, 86400),
   };
 }
 

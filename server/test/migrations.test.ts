@@ -58,6 +58,7 @@ describe('migrations', () => {
       '012_sms_and_registration',
       '013_logoff_articles_statistics',
       '014_push_events',
+      '015_coupons_finance',
     ]);
     expect(await migrate(db)).toEqual([]);
   });

@@ -42,7 +42,7 @@ export function createSessionStore(deps: SessionStoreDeps) {
     const categoryData = ref<Category[]>([]);
     const productTypes = ref<ProductGroup[]>([]);
     const tabBar_i = ref(0);
-    const bankInfo = ref<PayeeRecord>({});
+    const bankInfo = ref<Partial<PayeeRecord>>({});
     const version = ref('');
     const isNewEdition = ref(false);
 
@@ -108,8 +108,8 @@ export function createSessionStore(deps: SessionStoreDeps) {
       // The edition switch stays off.
     }
 
-    function SET_BANK_INFO(info: PayeeRecord): void {
-      bankInfo.value = info;
+    function SET_BANK_INFO(info: PayeeRecord | null): void {
+      bankInfo.value = info ?? {};
     }
 
     return {

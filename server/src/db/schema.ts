@@ -360,7 +360,63 @@ export interface PushSubscriptionsTable {
   created_at: number;
 }
 
+export interface CouponsTable {
+  id: Generated<number>;
+  store_id: number;
+  type: string;
+  /** Cash: fen; product discount: 折 1–9. */
+  discount: number;
+  minimum_fen: number;
+  start_day: string;
+  end_day: string;
+  total_quantity: number;
+  total_receive: Generated<number>;
+  enable: number;
+  customer_type: string;
+  product_id: number | null;
+  created_at: number;
+}
+
+export interface PayeesTable {
+  merchant_id: number;
+  card_name: string;
+  bank_name: string;
+  card_code: string;
+  updated_at: number;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  merchant_id: number;
+  way: string;
+  fee_fen: number;
+  balance_after_fen: number;
+  status: string;
+  idem_key: string | null;
+  local_day: string;
+  created_at: number;
+  settled_at: number | null;
+}
+
+export interface BillsTable {
+  id: Generated<number>;
+  merchant_id: number;
+  type: string;
+  kind: string;
+  /** Signed fen. */
+  fee_fen: number;
+  desc: string;
+  order_id: number | null;
+  withdrawal_id: number | null;
+  /** Epoch ms. */
+  created_at: number;
+}
+
 export interface Database {
+  coupons: CouponsTable;
+  payees: PayeesTable;
+  withdrawals: WithdrawalsTable;
+  bills: BillsTable;
   merchants: MerchantsTable;
   stores: StoresTable;
   store_hours: StoreHoursTable;

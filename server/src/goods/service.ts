@@ -15,6 +15,7 @@ import { claimSigned, keepAnswer } from './replay';
 import * as repo from './repository';
 import { checkSigned, type SigningKeys } from './signature';
 import { reorder } from './sorting';
+import { productsOfIssuingCoupons } from '../coupons/repository';
 
 /** A product's specifications from their JSON text, for what reads products elsewhere (the simulator). */
 export { parseSpecs } from './repository';
@@ -159,6 +160,10 @@ export function setOnSale(deps: GoodsDeps, storeId: number, ids: readonly number
 export function deleteProducts(deps: GoodsDeps, storeId: number, ids: readonly number[]) {
   return repo.withStoreLock(deps.db, storeId, async (trx) => {
     const own = await ownProducts(trx, storeId, ids);
+    // A coupon being issued would lose its product under the customers' eyes.
+    if ((await productsOfIssuingCoupons(trx, storeId, own)).length > 0) {
+      throw new AppError(Code.notAllowed, '商品有正在发放的折扣券，请先暂停或删除该优惠券');
+    }
     const groups = await trx
       .selectFrom('products')
       .select('type_id')

@@ -23,6 +23,7 @@ import {
   type ListQuery,
 } from './repository';
 import type { Decide, OrderAmounts, OrderDraft } from './types';
+import { orderMoneyMoves } from '../finance/order-bills';
 
 // The routes name the decisions they hand to the service through it.
 export type { Decide } from './types';
@@ -146,6 +147,7 @@ export function createOrderService({ db, now, tzName, events }: OrderServiceDeps
       });
       const record = await recordOf(trx, orderId);
       const { merchantId, remind } = await audienceOf(trx, before.store_id);
+      await orderMoneyMoves(trx, before, change, merchantId, at);
       const message = orderPushMessage(record, before, change.voice, remind);
       return { record, merchantId, message: await events.record(trx, merchantId, message, at) };
     });

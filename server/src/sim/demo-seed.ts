@@ -134,6 +134,20 @@ export async function seedMerchant(db: DB, seed: MerchantSeed): Promise<SeededMe
       })
       .execute();
     await seedCatalogue(trx, s.id, seed.groups ?? []);
+    // The starting balance comes with its bill, so the bills add up to the balance from the start.
+    if (seed.balanceFen) {
+      await trx
+        .insertInto('bills')
+        .values({
+          merchant_id: m.id,
+          type: 'opening',
+          kind: 'opening',
+          fee_fen: seed.balanceFen,
+          desc: '期初余额',
+          created_at: Date.parse(now),
+        })
+        .execute();
+    }
     return { merchantId: m.id, storeId: s.id };
   });
 }

@@ -6,6 +6,7 @@ import type { OrderDraft } from '../orders/types';
 import type { OrderService } from '../orders/service';
 import { AppError } from '../lib/envelope';
 import { formatLocalTime } from '../lib/time';
+import { settleDueWithdrawals } from '../finance/withdraw';
 import { isOpenAt } from '../store/service';
 import { refusalOf } from '../takeaway/service';
 import { estimateMs, makeOrderDraft, type DraftOptions } from './order-factory';
@@ -26,6 +27,8 @@ export interface SimulatorDeps {
   tickMs?: number;
   /** Where a failed tick is reported; the next tick tries again. */
   onError?: (err: unknown) => void;
+  /** Seconds after which a pending withdrawal is settled, as the payment service would. */
+  withdrawSettleS?: number;
 }
 
 export interface Simulator {
@@ -256,6 +259,7 @@ export function createSimulator(deps: SimulatorDeps): Simulator {
       await newOrders();
       await advance();
       await moveRiders();
+      await settleDueWithdrawals(deps.db, deps.now(), (deps.withdrawSettleS ?? 30) * 1000);
     } finally {
       busy = false;
     }

@@ -69,7 +69,8 @@ export function createStoreApi(req: RequestWrapper, getStoreId: () => Id | undef
     billList: (query: { type?: number | string; date?: string; limit: number }) =>
       req.get<BillList>('/merchant/v1/merchant/bills', query),
     billDetail: (id: Id) => req.get<BillRecord>(`/merchant/v1/merchant/bills/${id}`),
-    getBnak: () => req.get<PayeeRecord>('/merchant/v1/payee'),
+    /** `data` is null until a card is saved. */
+    getBnak: () => req.get<PayeeRecord | null>('/merchant/v1/payee'),
     setBank: (body: Body) => req.put('/merchant/v1/payee', body),
     shopList: (query: Query) => req.get<Paged<ProductRecord>>('merchant/v1/products', query),
   };
