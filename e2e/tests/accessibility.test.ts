@@ -195,16 +195,6 @@ test.describe('accessibility', () => {
 
     await logIn(page);
     await expect(orderCards(page).first()).toBeVisible();
-    await shellTab(page, '我的').click();
-    for (const entry of ['营销管理']) {
-      await topScreen(page)
-        .getByRole('button', { name: new RegExp(entry) })
-        .click();
-      await expect(topScreen(page).getByText('该功能暂未开放，敬请期待')).toBeVisible();
-      await quiet(page);
-      expect(await seriousFindings(page)).toEqual([]);
-      await topScreen(page).getByRole('button', { name: '返回', exact: true }).first().click();
-    }
   });
 
   test('the self-pickup detail and the picker sheets have no serious finding', async ({

@@ -129,7 +129,13 @@ describe('edit mode starts from the coupon', () => {
         minimum_amount: 0,
         customer_type: 'old_customer',
         product_id: 7,
-        product: { name: '奶茶', pics: '["/uploads/t.png"]', product_fee: 12, product_discount_fee: 9.6 },
+        product: {
+          id: 7,
+          name: '奶茶',
+          pics: '["/uploads/t.png"]',
+          product_fee: 12,
+          product_discount_fee: 9.6,
+        },
       }),
     );
     expect([

@@ -18,6 +18,8 @@ const coupon = (over: Partial<CouponRecord> = {}): CouponRecord => ({
   total_receive: 40,
   enable: 1,
   customer_type: 'all_customer',
+  product_id: null,
+  product: null,
   ...over,
 });
 const at = (text: string) => new Date(text.replace(' ', 'T')).getTime();
@@ -66,7 +68,9 @@ describe('a coupon card', () => {
       coupon({
         type: 'goods_discount',
         discount: 8,
+        product_id: 7,
         product: {
+          id: 7,
           name: '奶茶',
           pics: '["/uploads/t.png","/uploads/u.png"]',
           product_fee: 12,
