@@ -164,9 +164,7 @@ test.describe('accessibility', () => {
     await check();
   });
 
-  test('the guide, a notice, the agreements and the screens not open yet have no serious finding', async ({
-    page,
-  }) => {
+  test('the guide, a notice and the agreements have no serious finding', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByText(GUIDE_FIRST)).toBeVisible();
     // The page's entrance fades its text in; what counts is the text once it has arrived.
