@@ -126,7 +126,6 @@ export const pages: PageEntry[] = [
     component: () => import('./pages/my-page/goods/setGoods.vue'),
     style: { navigationStyle: 'custom' },
   },
-  // Areas that come later open one plain screen that says so, with a way back.
   {
     path: 'pages/my-page/balance/index',
     component: () => import('./pages/my-page/balance/index.vue'),
@@ -147,11 +146,21 @@ export const pages: PageEntry[] = [
     component: () => import('./pages/my-page/balance/detail.vue'),
     style: { navigationStyle: 'custom' },
   },
-  ...['pages/my-page/coupon/index'].map((path) => ({
-    path,
-    component: () => import('./pages/my-page/unavailable.vue'),
-    style: { navigationStyle: 'custom' as const },
-  })),
+  {
+    path: 'pages/my-page/coupon/index',
+    component: () => import('./pages/my-page/coupon/index.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/coupon/controls',
+    component: () => import('./pages/my-page/coupon/controls.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
+    path: 'pages/my-page/coupon/detail',
+    component: () => import('./pages/my-page/coupon/detail.vue'),
+    style: { navigationStyle: 'custom' },
+  },
   {
     path: 'pages/my-page/about/index',
     component: () => import('./pages/my-page/about/index.vue'),

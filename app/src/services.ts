@@ -53,6 +53,7 @@ import {
 import { createSessionStore, type SessionStore } from '@/session';
 import { createCommonApi, type CommonApi } from '@/utils/api/common';
 import { createFinanceApi, type FinanceApi } from '@/utils/api/finance';
+import { createCouponApi, type CouponApi } from '@/utils/api/coupon';
 import { ApiClient } from '@/utils/api/http';
 import { createLoginApi, type LoginApi } from '@/utils/api/login';
 import { createOrderApi, type OrderApi } from '@/utils/api/order';
@@ -107,6 +108,7 @@ export interface AppServices {
   storeApi: StoreApi;
   productApi: ProductApi;
   financeApi: FinanceApi;
+  couponApi: CouponApi;
   commonApi: CommonApi;
   loginApi: LoginApi;
   renewal: TokenRenewal;
@@ -195,6 +197,7 @@ export function createAppServices(platform: ServicesPlatform = realPlatform): Ap
     now: () => Date.now(),
   });
   const loginApi = createLoginApi(request);
+  const couponApi = createCouponApi(request);
 
   const renewal = new TokenRenewal({
     storage,
@@ -255,6 +258,7 @@ export function createAppServices(platform: ServicesPlatform = realPlatform): Ap
     storeApi,
     productApi,
     financeApi: createFinanceApi(request),
+    couponApi,
     commonApi,
     loginApi,
     renewal,

@@ -164,9 +164,7 @@ test.describe('accessibility', () => {
     await check();
   });
 
-  test('the guide, a notice, the agreements and the screens not open yet have no serious finding', async ({
-    page,
-  }) => {
+  test('the guide, a notice and the agreements have no serious finding', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByText(GUIDE_FIRST)).toBeVisible();
     // The page's entrance fades its text in; what counts is the text once it has arrived.
@@ -195,16 +193,6 @@ test.describe('accessibility', () => {
 
     await logIn(page);
     await expect(orderCards(page).first()).toBeVisible();
-    await shellTab(page, '我的').click();
-    for (const entry of ['营销管理']) {
-      await topScreen(page)
-        .getByRole('button', { name: new RegExp(entry) })
-        .click();
-      await expect(topScreen(page).getByText('该功能暂未开放，敬请期待')).toBeVisible();
-      await quiet(page);
-      expect(await seriousFindings(page)).toEqual([]);
-      await topScreen(page).getByRole('button', { name: '返回', exact: true }).first().click();
-    }
   });
 
   test('the self-pickup detail and the picker sheets have no serious finding', async ({

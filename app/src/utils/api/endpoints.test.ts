@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createCommonApi } from './common';
+import { createCouponApi } from './coupon';
 import { createLoginApi } from './login';
 import { createOrderApi } from './order';
 import { createProductApi } from './product';
@@ -17,6 +18,7 @@ function apis(storeId: number | undefined = 31) {
     order: createOrderApi(req),
     store: createStoreApi(req, getStoreId),
     common: createCommonApi(req),
+    coupon: createCouponApi(req),
     login: createLoginApi(req),
     product: createProductApi(req, { keys: { keyId: 'k', secret: 's' }, now: () => 1_700_000_000_000 }),
   };
@@ -123,7 +125,7 @@ describe('endpoint modules', () => {
     ],
     [
       'pauseCoupon',
-      (a) => a.store.pauseCoupon(9, { enable: 0 }),
+      (a) => a.coupon.pauseCoupon(9, { enable: 0 }),
       'PUT',
       '/merchant/v2/coupons_set_enable/9',
       { enable: 0 },

@@ -2,7 +2,6 @@
 import type { RequestWrapper } from './request';
 import type {
   Body,
-  CouponRecord,
   DeliveryFeeRecord,
   OpenTimeRecord,
   OrderConfigRecord,
@@ -61,12 +60,6 @@ export function createStoreApi(req: RequestWrapper, getStoreId: () => Id | undef
     productPostApi: (path: ProductBatchPath, body: ProductIds) => req.post(`/merchant/v1/${path}`, body),
     /** The segment is always 1; the products are named in the body. */
     delProduct: (body: ProductIds) => req.del('/merchant/v1/products/1', body),
-    couponList: (query: { page: number; limit: number }) =>
-      req.get<Paged<CouponRecord>>('/merchant/v2/coupons_v2', query),
-    couponDelete: (id: Id) => req.del(`/merchant/v2/coupons/${id}`),
-    addCoupon: (body: Body) => req.post('/merchant/v2/coupons_v2', body),
-    putCoupon: (id: Id, body: Body) => req.put(`/merchant/v2/coupons_v2/${id}`, body),
-    pauseCoupon: (id: Id, body: { enable: 0 | 1 }) => req.put(`/merchant/v2/coupons_set_enable/${id}`, body),
     shopList: (query: Query) => req.get<Paged<ProductRecord>>('merchant/v1/products', query),
   };
 }
