@@ -20,6 +20,12 @@ async function workerRegistrationId(cdp: CDPSession): Promise<string> {
   return ids[0];
 }
 
+interface WorkerScope {
+  registration: ServiceWorkerRegistration;
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+  dispatchEvent(event: Event): boolean;
+}
+
 const shownNotices = (page: Page, tag: string) =>
   page.evaluate(async (t) => {
     const reg = await navigator.serviceWorker.ready;
@@ -72,9 +78,10 @@ test('a pushed order shows a notification, and tapping it opens that order in th
     (r) => new URL(r.url()).pathname === `/merchant/v1/wmorder/${orderId}/seen`,
   );
   const tapped = await worker.evaluate(async (t) => {
-    const sw = self as unknown as ServiceWorkerGlobalScope;
+    // The worker's globals, typed here: the tests compile against the page's library only.
+    const sw = self as unknown as WorkerScope;
     const [notification] = await sw.registration.getNotifications({ tag: t });
-    const event = new NotificationEvent('notificationclick', { notification });
+    const event = new sw.NotificationEvent('notificationclick', { notification });
     let kept: Promise<unknown> | null = null;
     Object.defineProperty(event, 'waitUntil', { value: (p: Promise<unknown>) => (kept = p) });
     sw.dispatchEvent(event);
