@@ -90,6 +90,8 @@ test('a newcomer registers with the code from the outbox, sets up the store and 
   // The store overview in registration mode: no way back, a way on.
   await expect(page).toHaveURL(/\/pages\/my-page\/store\/index\?type=register/);
   await expect(topScreen(page).getByText('完善门店信息')).toBeVisible();
+  // Listening from the moment the account exists, not only once the app comes back to the front.
+  await expect.poll(openChannels).toBe(1);
   await fillStoreRow(page, '门店信息', async () => {
     await topScreen(page).getByLabel('店铺名称').fill('新来小馆');
     await uploadPicture(page, '店铺logo', 'logo_url');
@@ -130,6 +132,7 @@ test('a newcomer registers with the code from the outbox, sets up the store and 
   }
   await topScreen(page).getByRole('button', { name: '前往首页' }).click();
   await expect(page).toHaveURL(/\/pages\/index\/index/);
+  // The shell keeps the one channel rather than opening a second.
   await expect.poll(openChannels).toBe(1);
 
   // A product on sale, through the goods API with the newcomer's own token.
