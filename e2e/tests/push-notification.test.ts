@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { demoPost, openOrders } from './helpers';
+import { demoPost, openOrders, shownCard, topScreen } from './helpers';
 
 // A new order pushed by Web Push while the app sleeps: the browser's debugging protocol hands the
 // message to the service worker as the push service would, and the notification it shows is tapped.
@@ -99,4 +99,29 @@ test('a pushed order shows a notification, and tapping it opens that order in th
   // The order opened counts as seen: the server stops ringing for it.
   await seen;
   await expect.poll(() => shownNotices(page, tag)).toEqual([]);
+});
+
+test('with no window of the app open, the address a tap opens shows that order over the order page', async ({
+  page,
+  context,
+  request,
+}) => {
+  await openOrders(page);
+  const placed = await demoPost(request, page, '/demo/orders', { delivery_type: 1 });
+  expect(placed.status).toBe('success');
+  const orderId = placed.data.id as number;
+  await page.close();
+
+  // What the worker's click handler opens when it finds no window.
+  const opened = await context.newPage();
+  const detail = opened.waitForResponse(
+    (r) => r.request().method() === 'GET' && new URL(r.url()).pathname === `/merchant/v1/wmorder/${orderId}`,
+  );
+  await opened.goto(`/pages/order-page/order-detail?id=${orderId}`);
+  await expect(opened).toHaveURL(new RegExp(`/pages/order-page/order-detail\\?id=${orderId}$`));
+  expect((await (await detail).json()).data.id).toBe(orderId);
+
+  await topScreen(opened).getByRole('button', { name: '返回' }).click();
+  await expect(opened).toHaveURL(/\/pages\/index\/index/);
+  await expect(shownCard(opened, orderId)).toBeVisible();
 });
