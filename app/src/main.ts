@@ -14,6 +14,7 @@ import {
   setOrientation,
 } from './platform';
 import { onOrderNoticeTap, registerAppWorker } from './platform/background';
+import { noteLaunchAddress, orderDetailPath } from './platform/launch-order';
 
 const services = createAppServices();
 const app = createApp(App);
@@ -35,9 +36,9 @@ onOnline(() => services.ws.tryNow());
 
 // One worker for notifications shown while the page sleeps; a tap on one opens its order.
 void registerAppWorker();
-onOrderNoticeTap(
-  (orderId) => void navigateTo(`/pages/order-page/order-detail?id=${encodeURIComponent(orderId)}`),
-);
+onOrderNoticeTap((orderId) => void navigateTo(orderDetailPath(orderId)));
+
+noteLaunchAddress(window.location);
 
 registerPages(pages);
 launchApp({ entry: ENTRY_PAGE });

@@ -235,3 +235,15 @@ export async function openMyPage(page: Page) {
   await shellTab(page, '我的').click();
   await expect(topScreen(page).getByRole('button', { name: '店铺二维码' })).toBeVisible();
 }
+
+/** The newest code the demo SMS sender sent to the phone, read as the demo merchant. */
+export async function codeFromOutbox(request: APIRequestContext, to: string): Promise<string> {
+  const login = await request.post('/merchant/v1/login', {
+    data: { phone: DEMO_PHONE, password: DEMO_PASSWORD },
+  });
+  const token = (await login.json()).data.access_token as string;
+  const res = await request.get(`/demo/sms-outbox?phone=${to}`, { headers: { authorization: token } });
+  const sent = (await res.json()).data as { code: string }[];
+  expect(sent.length).toBeGreaterThan(0);
+  return sent[0].code;
+}

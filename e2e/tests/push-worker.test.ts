@@ -37,16 +37,14 @@ test('a push handed to the worker shows a notification tagged by its order', asy
     data: JSON.stringify(payload),
   });
 
-  // An async check: polled until the worker has shown it (a promise is not a value to wait for).
+  // Polled from here: a wait for an async predicate would take its pending promise for an answer.
   const shown = () =>
     page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
       const list = await reg.getNotifications({ tag: 'order-4242' });
-      return list.length
-        ? { title: list[0].title, body: list[0].body, tag: list[0].tag, sticky: list[0].requireInteraction }
-        : null;
+      return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, sticky: n.requireInteraction }));
     });
   await expect
     .poll(shown)
-    .toEqual({ title: '您有新的外卖订单', body: '订单 #7 等待接单', tag: 'order-4242', sticky: true });
+    .toEqual([{ title: '您有新的外卖订单', body: '订单 #7 等待接单', tag: 'order-4242', sticky: true }]);
 });

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { readSharedSettings } from '../../config/shared-settings';
-import { DEMO_PASSWORD, DEMO_PHONE, loadingIndicator, logIn, notice, passGuide, topScreen } from './helpers';
+import { codeFromOutbox, loadingIndicator, logIn, notice, passGuide, topScreen } from './helpers';
 
 // Newcomers of this run: each phone asks for one code (a second would wait out the 60 s).
 const stamp = String(Date.now() % 100_000_000).padStart(8, '0');
@@ -10,18 +10,6 @@ const phone = `139${stamp}`;
 const resetPhone = `137${stamp}`;
 const FIRST_PASSWORD = 'first2026';
 const NEW_PASSWORD = 'second2026';
-
-/** The newest code the demo SMS sender sent to the phone, read as the demo merchant. */
-async function codeFromOutbox(request: APIRequestContext, to: string): Promise<string> {
-  const login = await request.post('/merchant/v1/login', {
-    data: { phone: DEMO_PHONE, password: DEMO_PASSWORD },
-  });
-  const token = (await login.json()).data.access_token as string;
-  const res = await request.get(`/demo/sms-outbox?phone=${to}`, { headers: { authorization: token } });
-  const sent = (await res.json()).data as { code: string }[];
-  expect(sent.length).toBeGreaterThan(0);
-  return sent[0].code;
-}
 
 /** Registers a merchant through the API, as the app would (a signed code request first). */
 async function registerByApi(request: APIRequestContext, to: string, password: string) {

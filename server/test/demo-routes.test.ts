@@ -1,19 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRng } from '../src/sim/random';
-import { buildTestApp, demoLogin, failed, type TestApp } from './helper';
+import { B, buildTestApp, demoLogin, failed, type TestApp } from './helper';
 import { addOrder, listen, type Pushed } from './orders-fixture';
 
 let t: TestApp;
 let demo: Awaited<ReturnType<typeof demoLogin>>;
 let tokenA: string;
-let pushed: Pushed[];
+let pushedA: Pushed[];
+let pushedB: Pushed[];
+// Read afresh each time: a copy of the two lists would stay empty whatever was pushed.
+const pushed = () => [...pushedA, ...pushedB];
 const at = Date.parse('2026-03-02T02:00:00Z');
 
 beforeAll(async () => {
   t = await buildTestApp({ DEMO: '1' }, { rng: seededRng(5) });
   demo = await demoLogin(t);
   tokenA = await t.login();
-  pushed = [...listen(t.app.hub, t.a.merchantId), ...listen(t.app.hub, t.b.merchantId)];
+  pushedA = listen(t.app.hub, t.a.merchantId);
+  pushedB = listen(t.app.hub, t.b.merchantId);
 });
 afterAll(async () => {
   await t.app.close();
@@ -58,7 +62,7 @@ describe('demo routes', () => {
     }
     expect(await orderCount()).toBe(before);
     expect(await stateOf(orderA)).toEqual({ wm_status: 10, refund_status: 0 });
-    expect(pushed).toEqual([]);
+    expect(pushed()).toEqual([]);
   });
 
   it("with the demo token act on the demo store only: another store's order is not found", async () => {
@@ -78,6 +82,51 @@ describe('demo routes', () => {
     }
     expect(await stateOf(orderA)).toEqual({ wm_status: 10, refund_status: 0 });
     expect(await stateOf(refundable)).toEqual({ wm_status: 20, refund_status: 0 });
-    expect(pushed).toEqual([]);
+    expect(pushed()).toEqual([]);
+  });
+});
+
+describe("an order placed at the caller's own store", () => {
+  it("lands in the caller's store, is pushed to the caller alone, and needs a login", async () => {
+    const placed = await t.call<{ id: number }>('POST', '/demo/own-store/orders', tokenA, {
+      delivery_type: 1,
+    });
+    expect(placed.body.status).toBe('success');
+    const row = await t.db
+      .selectFrom('orders')
+      .select('store_id')
+      .where('id', '=', placed.body.data.id)
+      .executeTakeFirstOrThrow();
+    expect(row.store_id).toBe(t.a.storeId);
+    expect(pushed().map((p) => [p.wm_order.order.id, p.wm_order.order_type])).toEqual([
+      [placed.body.data.id, 'confirm_order'],
+    ]);
+    expect(pushedA).toHaveLength(1);
+
+    const before = await orderCount();
+    for (const token of [undefined, 'not-a-token']) {
+      expect((await t.call('POST', '/demo/own-store/orders', token, {})).body).toEqual(
+        failed(401201, '请先登录'),
+      );
+    }
+    expect(await orderCount()).toBe(before);
+  });
+
+  it('is refused for a store with nothing on sale, placing nothing', async () => {
+    await t.db.updateTable('products').set({ on_sale: 0 }).where('store_id', '=', t.b.storeId).execute();
+    const before = await orderCount();
+    const { body } = await t.call('POST', '/demo/own-store/orders', await t.login(B), {});
+    expect(body).toEqual(failed(400409, '门店没有在售商品'));
+    expect(await orderCount()).toBe(before);
+  });
+
+  it('is not there outside demo mode', async () => {
+    const plain = await buildTestApp();
+    try {
+      const { res } = await plain.call('POST', '/demo/own-store/orders', await plain.login(), {});
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await plain.app.close();
+    }
   });
 });

@@ -29,6 +29,7 @@ const orderReply = { 200: Envelope(OrderListRecord) };
  * route needs the demo merchant's token and acts on the demo store alone.
  */
 export async function demoRoutes(fastify: FastifyInstance, ctx: AppContext, sim: Simulator | null) {
+  if (sim) await ownStoreOrders(fastify, ctx, sim);
   // Its own scope, so the token check stays on these routes only.
   await fastify.register(async (scope) => {
     scope.addHook('onRequest', makeAuthHook(ctx));
@@ -105,5 +106,25 @@ export async function demoRoutes(fastify: FastifyInstance, ctx: AppContext, sim:
       });
     whim('/demo/orders/:id/cancel', (id) => sim.customerCancel(id));
     whim('/demo/orders/:id/refund', (id) => sim.requestRefund(id));
+  });
+}
+
+/**
+ * A customer orders from the caller's own store at once, so that a merchant new to the demo hears an
+ * order without waiting for the simulator. Any merchant's token; it acts on that merchant's store only.
+ */
+async function ownStoreOrders(fastify: FastifyInstance, ctx: AppContext, sim: Simulator) {
+  await fastify.register(async (scope) => {
+    scope.addHook('onRequest', makeAuthHook(ctx));
+    typed(scope).post(
+      '/demo/own-store/orders',
+      { schema: { body: OrderBody, response: orderReply } },
+      async (request) => {
+        const { delivery_type, booked } = request.body ?? {};
+        const order = await sim.placeOrder(authOf(request).storeId, { deliveryType: delivery_type, booked });
+        if (!order) throw new AppError(Code.notAllowed, '门店没有在售商品');
+        return ok(order);
+      },
+    );
   });
 }
