@@ -82,7 +82,11 @@ describe('code pictures kept on disk', () => {
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
     // The read finds no folder, the write cannot make one: both said, the picture served all the same.
     await expect.poll(() => errors.length).toBe(2);
-    expect((await createCodePictures(dir).picture(7, link(7))).equals(png)).toBe(true);
+    // A second instance does the same; its failed write is waited for before the folder goes.
+    const again: unknown[] = [];
+    const second = createCodePictures(dir, { onError: (err) => again.push(err) });
+    expect((await second.picture(7, link(7))).equals(png)).toBe(true);
+    await expect.poll(() => again.length).toBe(2);
   });
 });
 
