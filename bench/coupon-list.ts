@@ -4,8 +4,8 @@
 // with no framework. The screen is timed from the tap, its code not yet loaded; the page from its
 // navigation. Median of 5 cold runs each. Target: 1 000 ms for the screen. Run after a build:
 // `npm run bench:coupon-list`.
-import type { BrowserContext } from '@playwright/test';
 import { appDist, launchChromium, median, phoneContext, startDemoServer } from './harness';
+import { peerRun, runs, screenRun } from './my-page-screen';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -47,58 +47,6 @@ li{margin-bottom:12px;padding:12px;border-radius:12px;background:#fff}.b{display
   document.getElementById('cards').innerHTML = parts.join('');
 })();
 </script>`;
-
-type Measure = (context: BrowserContext) => Promise<number>;
-
-async function slowPage(context: BrowserContext) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
-}
-
-const allCards = (page: import('@playwright/test').Page) =>
-  page
-    .waitForFunction('window.__allCards !== undefined', undefined, { timeout: 60_000 })
-    .then(() => page.evaluate('window.__allCards') as Promise<number>);
-
-/** The screen, from the tap on the my page's "营销管理" (its chunk not yet loaded) to its last card. */
-const screenRun =
-  (base: string): Measure =>
-  async (context) => {
-    const page = await slowPage(context);
-    await page.goto(`${base}/`);
-    await page.locator('[data-order-id]').first().waitFor();
-    await page.getByRole('tab', { name: '我的', exact: true }).click();
-    const entry = page.getByRole('button', { name: /营销管理/ });
-    await entry.waitFor();
-    const tapped = (await page.evaluate('performance.now()')) as number;
-    await entry.click();
-    const ms = (await allCards(page)) - tapped;
-    await page.close();
-    return ms;
-  };
-
-/** The hand-written page, from its navigation's start to its last card. */
-const peerRun =
-  (url: string): Measure =>
-  async (context) => {
-    const page = await slowPage(context);
-    await page.goto(url);
-    const ms = await allCards(page);
-    await page.close();
-    return ms;
-  };
-
-async function runs(make: () => Promise<BrowserContext>, measure: Measure): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await make();
-    out.push(await measure(context));
-    await context.close();
-  }
-  return out;
-}
 
 async function main() {
   const { app, config, base } = await startDemoServer(appDist);
@@ -151,8 +99,8 @@ async function main() {
       );
       return c;
     };
-    const screen = await runs(context, screenRun(base));
-    const peer = await runs(context, peerRun(`${base}/bench/coupon-peer`));
+    const screen = await runs(context, screenRun(base, /营销管理/, '__allCards', CPU_SLOWDOWN), RUNS);
+    const peer = await runs(context, peerRun(`${base}/bench/coupon-peer`, '__allCards', CPU_SLOWDOWN), RUNS);
 
     const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
     const s = median(screen);

@@ -4,8 +4,8 @@
 // with no framework. The screen is timed from the tap on the my page's goods entry, its code not yet
 // loaded; the page from its navigation. Median of 5 cold runs each. Target: 1 000 ms for the screen. Run after a build:
 // `npm run bench:goods-list`.
-import type { BrowserContext } from '@playwright/test';
 import { appDist, launchChromium, median, phoneContext, startDemoServer } from './harness';
+import { peerRun, runs, screenRun } from './my-page-screen';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -42,58 +42,6 @@ img{width:72px;height:72px;object-fit:cover}</style><ul id="rows"></ul>
   ul.innerHTML = parts.join('');
 })();
 </script>`;
-
-type Measure = (context: BrowserContext) => Promise<number>;
-
-async function slowPage(context: BrowserContext) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
-}
-
-const firstRow = (page: import('@playwright/test').Page) =>
-  page
-    .waitForFunction('window.__firstRow !== undefined', undefined, { timeout: 60_000 })
-    .then(() => page.evaluate('window.__firstRow') as Promise<number>);
-
-/** The screen, from the tap on the my page's goods entry (its chunk not yet loaded) to its first rows. */
-const screenRun =
-  (base: string): Measure =>
-  async (context) => {
-    const page = await slowPage(context);
-    await page.goto(`${base}/`);
-    await page.locator('[data-order-id]').first().waitFor();
-    await page.getByRole('tab', { name: '我的', exact: true }).click();
-    const entry = page.getByRole('button', { name: /商品设置/ });
-    await entry.waitFor();
-    const tapped = (await page.evaluate('performance.now()')) as number;
-    await entry.click();
-    const ms = (await firstRow(page)) - tapped;
-    await page.close();
-    return ms;
-  };
-
-/** The hand-written page, from its navigation's start to its first rows. */
-const peerRun =
-  (url: string): Measure =>
-  async (context) => {
-    const page = await slowPage(context);
-    await page.goto(url);
-    const ms = await firstRow(page);
-    await page.close();
-    return ms;
-  };
-
-async function runs(make: () => Promise<BrowserContext>, measure: Measure): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await make();
-    out.push(await measure(context));
-    await context.close();
-  }
-  return out;
-}
 
 async function main() {
   const { app, config, base } = await startDemoServer(appDist);
@@ -157,8 +105,8 @@ async function main() {
       );
       return c;
     };
-    const screen = await runs(context, screenRun(base));
-    const peer = await runs(context, peerRun(`${base}/bench/goods-peer`));
+    const screen = await runs(context, screenRun(base, /商品设置/, '__firstRow', CPU_SLOWDOWN), RUNS);
+    const peer = await runs(context, peerRun(`${base}/bench/goods-peer`, '__firstRow', CPU_SLOWDOWN), RUNS);
 
     const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
     const s = median(screen);
