@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Nullable, NumberOrText, Open, StringEnum } from './kit';
 import { Paged } from './envelope';
 
-// Goods: groups, products, specification categories and the bodies that change them. Fees travel in
+// Goods: groups, products, variant categories and the bodies that change them. Fees travel in
 // yuan (the backend keeps fen); `pics` travels as JSON text of a list of picture addresses.
 
 /** A record id as paths and bodies carry it. */
@@ -18,15 +18,15 @@ export const ProductGroup = Type.Object({
 });
 export type ProductGroup = Static<typeof ProductGroup>;
 
-/** One attribute value of a specification ("大份", "少辣"). */
+/** One attribute value of a variant ("大份", "少辣"). */
 export const SpecAttr = Type.Object({ attr_name: Type.String() });
 export type SpecAttr = Static<typeof SpecAttr>;
 
-/** A specification: a name ("份量") and its attribute values. */
+/** A variant: a name ("份量") and its attribute values. */
 export const Spec = Type.Object({ name: Type.String(), attr: Type.Array(SpecAttr) });
 export type Spec = Static<typeof Spec>;
 
-/** A saved specification category, reusable for other products. */
+/** A saved variant category, reusable for other products. */
 export const SpecCategory = Type.Object({
   id: Type.Integer(),
   spec_name: Type.String(),
@@ -58,9 +58,9 @@ export const ProductRecord = Type.Object({
   status: Nullable(Type.Integer()),
   /** 1 on sale, 0 off sale. */
   is_on_sale: Type.Integer(),
-  /** 1 several specifications, 0 a single one. */
+  /** 1 several variants, 0 a single one. */
   is_sku: Type.Integer(),
-  /** The specifications; an empty list for a single-specification product. */
+  /** The variants; an empty list for a single-variant product. */
   product_sku: Type.Object({ spec_json: Type.Array(Spec) }),
   /** 1 for the first product of its group; dense 1..n. */
   sort: Type.Integer(),
@@ -142,7 +142,7 @@ export const ProductsSortBody = Type.Object({
 });
 export type ProductsSortBody = Static<typeof ProductsSortBody>;
 
-/** A specification as the editor sends it; nameless attributes and specifications are dropped. */
+/** A variant as the editor sends it; nameless attributes and variants are dropped. */
 export const SpecInput = Type.Object(
   { name: Type.String(), attr: Type.Array(Type.Object({ attr_name: Type.String() }, Open)) },
   Open,
@@ -158,7 +158,7 @@ export type SpecCategoryQuery = Static<typeof SpecCategoryQuery>;
 export const SpecCategoryList = Paged(SpecCategory);
 export type SpecCategoryList = Static<typeof SpecCategoryList>;
 
-/** A new specification category: `spec_name` 1 to 20 characters. */
+/** A new variant category: `spec_name` 1 to 20 characters. */
 export const SpecCategoryBody = Type.Object({ spec_name: Type.String(), spec: Type.Array(SpecInput) }, Open);
 export type SpecCategoryBody = Static<typeof SpecCategoryBody>;
 
@@ -168,7 +168,7 @@ const Typed = NumberOrText;
 /**
  * The editable fields of a product. Prices in yuan: `product_fee` 0 to 99 999.99 and `packing_fee`
  * 0 to 99, two decimals at most; counts whole and not negative; `status` "" or null for none;
- * at most 5 pictures of ours; with `is_sku` 1, `spec` holds up to 8 specifications of up to 10
+ * at most 5 pictures of ours; with `is_sku` 1, `spec` holds up to 8 variants of up to 10
  * attributes of up to 16 characters. Each is optional in the schema because a signed creation drops
  * empty values: the server's own checks name what is missing.
  */

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { loadingIndicator, notice, onlyOwnServer, openMyPage, topScreen } from './helpers';
 
-// The goods of the demo store: a new multi-specification product with two pictures, listed with its
+// The goods of the demo store: a new multi-variant product with two pictures, listed with its
 // price, then taken off sale from its row.
 
 const picture = (name: string) =>

@@ -113,7 +113,7 @@ describe('product fields', () => {
     });
   });
 
-  it('drops nameless attributes and specifications; none left is a single specification', async () => {
+  it('drops nameless attributes and variants; none left is a single variant', async () => {
     const p = await made({
       is_sku: 1,
       spec: [
@@ -225,7 +225,7 @@ describe('changing a product', () => {
     expect(reply.data.updated_at).toBeGreaterThan(p.updated_at);
   });
 
-  it('keeps the specifications when a change of a multi-specification product sends none', async () => {
+  it('keeps the variants when a change of a multi-variant product sends none', async () => {
     const spec = [{ name: '份量', attr: [{ attr_name: '大份' }] }];
     const p = await made({ is_sku: 1, spec });
     const reply = await send<ProductRecord>(t, 'PUT', `/merchant/v1/products/${p.id}`, token, {

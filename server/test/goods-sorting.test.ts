@@ -178,7 +178,7 @@ describe('sorting groups', () => {
   });
 });
 
-describe('specification categories', () => {
+describe('variant categories', () => {
   it('keeps a category per store without its empty attributes', async () => {
     const made = await send<SpecCategory>(t, 'POST', '/merchant/v1/product/specs', token, {
       spec_name: '辣度',
@@ -252,7 +252,7 @@ describe('orders and stock', () => {
     expect(await stockOf()).toEqual([7, 0]);
   });
 
-  it('a customer of a multi-specification product picks one value of each, at the listed price', async () => {
+  it('a customer of a multi-variant product picks one value of each, at the listed price', async () => {
     const goods = (await loadStoreGoods(t.db, t.a.storeId))!;
     const multi = goods.products.find((p) => p.specs.length > 1)!;
     const draft = makeOrderDraft(seededRng(3), goods.store, [multi], t.clock.now, t.config.tzName, null, {

@@ -4,7 +4,7 @@ import { yuanTextToFen } from '../lib/money';
 import { isOurPicture } from '../upload/address';
 
 // The rules of a product's editable fields, each refusal with the message the merchant reads. What
-// passes is the row as it is kept: fees in fen, counts whole, specifications without the empty ones.
+// passes is the row as it is kept: fees in fen, counts whole, variants without the empty ones.
 
 type Fields = Pick<ProductCreateBody, keyof typeof ProductFields>;
 
@@ -92,8 +92,8 @@ function status(value: unknown): number | null {
 }
 
 /**
- * The specifications with nameless attributes dropped, and specifications without a name or without
- * attributes left; an empty list means a single specification.
+ * The variants with nameless attributes dropped, and variants without a name or without
+ * attributes left; an empty list means a single variant.
  */
 export function cleanSpecs(specs: readonly SpecInput[]): Spec[] {
   const kept: Spec[] = [];
@@ -118,7 +118,7 @@ export function cleanSpecs(specs: readonly SpecInput[]): Spec[] {
 
 /**
  * The product's values from the editor's fields, or the first rule it breaks. `keptSpecs` stands in
- * when the body carries no `spec` (a change that leaves the specifications as they are).
+ * when the body carries no `spec` (a change that leaves the variants as they are).
  */
 export async function productValues(
   body: Fields,

@@ -17,7 +17,7 @@ import type { GoodsDeps } from './service';
 import { checkSigned } from './signature';
 import { reorder } from './sorting';
 
-// Groups (the backend's product types) and saved specification categories.
+// Groups (the backend's product types) and saved variant categories.
 
 const NO_GROUP = '商品分组不存在';
 const GROUP_NAME_MAX = 10;

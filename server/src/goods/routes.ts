@@ -35,7 +35,7 @@ const noBodyAsEmpty = async (request: { body: unknown }) => {
 /** The segment `delProduct` always sends; the products are the body's. */
 const AnySegment = Type.Object({ id: Type.String() });
 
-/** Groups, products, their sale state, specification categories and order; behind the auth hook. */
+/** Groups, products, their sale state, variant categories and order; behind the auth hook. */
 export async function goodsRoutes(fastify: FastifyInstance, ctx: AppContext) {
   const app = typed(fastify);
   const deps: goods.GoodsDeps = {

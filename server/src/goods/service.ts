@@ -17,7 +17,7 @@ import { checkSigned, type SigningKeys } from './signature';
 import { reorder } from './sorting';
 import { productsOfIssuingCoupons } from '../coupons/repository';
 
-/** A product's specifications from their JSON text, for what reads products elsewhere (the simulator). */
+/** A product's variants from their JSON text, for what reads products elsewhere (the simulator). */
 export { parseSpecs } from './repository';
 
 export interface GoodsDeps {

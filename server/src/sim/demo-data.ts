@@ -7,7 +7,7 @@ export interface DishSeed {
   desc?: string;
   /** Display attribute: 1 new, 2 signature dish, 3 recommended. */
   status?: number;
-  /** Several specifications, each with its attribute values. */
+  /** Several variants, each with its attribute values. */
   specs?: { name: string; attr: string[] }[];
 }
 

@@ -31,7 +31,7 @@ export interface SimProduct {
   type_name: string;
   /** What is left: no line asks for more. */
   stock: number;
-  /** Its own specifications; empty for a single one. */
+  /** Its own variants; empty for a single one. */
   specs: Spec[];
 }
 
@@ -59,7 +59,7 @@ const specPools: { match: RegExp; choices: string[][] }[] = [
 ];
 
 function specsFor(rng: Rng, product: SimProduct): string {
-  // A product with specifications of its own: the customer picks one value of each.
+  // A product with variants of its own: the customer picks one value of each.
   if (product.specs.length > 0) {
     return JSON.stringify(product.specs.map((spec) => ({ attr_name: pick(rng, spec.attr).attr_name })));
   }

@@ -1,4 +1,4 @@
-// Product endpoints: groups, products, their sale state, saved specification categories and the
+// Product endpoints: groups, products, their sale state, saved variant categories and the
 // order of both. Creating a group or a product is signed (utils/product-sign); the rest goes as given.
 import { signFields, type Fields, type SignKeys } from '@/utils/product-sign';
 import type { RequestWrapper } from './request';

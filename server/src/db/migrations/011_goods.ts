@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { idColumn, type MigrationDb } from './columns';
 
 // Goods as the merchant edits them: pictures, description, fees in fen, counts, display attribute and
-// specifications; saved specification categories; and the signed creations already answered, so a
+// variants; saved variant categories; and the signed creations already answered, so a
 // request sent again gets its first answer instead of a second record.
 export async function up(db: MigrationDb): Promise<void> {
   const products = () => db.schema.alterTable('products');
@@ -26,7 +26,7 @@ export async function up(db: MigrationDb): Promise<void> {
   await products()
     .addColumn('is_sku', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  // JSON text of [{name, attr: [{attr_name}]}]; "[]" for a single specification.
+  // JSON text of [{name, attr: [{attr_name}]}]; "[]" for a single variant.
   await products()
     .addColumn('spec_json', 'text', (c) => c.notNull().defaultTo('[]'))
     .execute();

@@ -28,7 +28,7 @@ const groups = [
 ];
 
 describe('opening the editor', () => {
-  it('starts a new product with no pictures, several specifications, one empty one, on sale', () => {
+  it('starts a new product with no pictures, several variants, one empty one, on sale', () => {
     const { form, pageDetail, specsInfo } = openForm({}, groups);
     expect(form).toMatchObject({
       pics: [],
@@ -51,14 +51,14 @@ describe('opening the editor', () => {
     ['pics null, no product_sku', { pics: null }],
     ['pics unreadable, product_sku without spec_json', { pics: 'x', product_sku: {} }],
     ['no pics field, product_sku null', { product_sku: null }],
-  ])('opens a product with %s: no pictures, one empty specification', (_l, over) => {
+  ])('opens a product with %s: no pictures, one empty variant', (_l, over) => {
     const item = { id: 8, name: 'n', product_type_id: 4, is_sku: 1, ...over };
     const { form, specsInfo, pageDetail } = openForm({ item: JSON.stringify(item) }, groups);
     expect([form.pics, form.fileList1, specsInfo.spec_json]).toEqual([[], [], [newSpec()]]);
     expect([pageDetail.id, form.product_type_name]).toEqual([8, '主食']);
   });
 
-  it('copies a product whole, with its pictures as entries and the specifications of its product_sku', () => {
+  it('copies a product whole, with its pictures as entries and the variants of its product_sku', () => {
     const spec = [{ name: '份量', attr: [{ attr_name: '大' }, { attr_name: '小' }] }];
     const item = {
       id: 8,
@@ -125,7 +125,7 @@ describe('preparing the body', () => {
     ]);
   });
 
-  it('turns a loaded minimum purchase of 0 into 1, and sends no spec for a single specification', () => {
+  it('turns a loaded minimum purchase of 0 into 1, and sends no spec for a single variant', () => {
     const form = {
       ...openForm({}, groups).form,
       starting_quantity: 0,
@@ -139,8 +139,8 @@ describe('preparing the body', () => {
   });
 });
 
-describe('specification editing', () => {
-  it('stops at 8 specifications and 10 attributes, and inserts after the tapped attribute', () => {
+describe('variant editing', () => {
+  it('stops at 8 variants and 10 attributes, and inserts after the tapped attribute', () => {
     const specs = [newSpec()];
     for (let i = 0; i < 7; i++) expect(addSpec(specs)).toBe('');
     expect([addSpec(specs), specs.length]).toEqual(['最多添加8个规格', 8]);

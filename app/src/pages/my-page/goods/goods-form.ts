@@ -1,4 +1,4 @@
-// The product editor's rules: the form a product opens into, the field rules, the specification
+// The product editor's rules: the form a product opens into, the field rules, the variant
 // editing limits, the body "完成" sends and the one-send-at-a-time guard.
 import type { CallApi } from '@/composables/useApi';
 import type { ToastOptions } from '@/platform/types';
@@ -69,7 +69,7 @@ export function groupName(groups: readonly ProductGroup[], id: unknown): string 
   return groups.find((g) => id !== '' && id !== null && String(g.id) === String(id))?.type_name ?? '';
 }
 
-/** A specification list as a product or a category carries it (a list or its JSON text), cleaned. */
+/** A variant list as a product or a category carries it (a list or its JSON text), cleaned. */
 export function readSpecs(value: unknown): Spec[] {
   const list = parseJsonText(value);
   if (!Array.isArray(list)) return [];
@@ -114,7 +114,7 @@ export function openForm(query: Record<string, unknown>, groups: readonly Produc
       specs = readSpecs(sku?.spec_json);
     }
   }
-  // No specifications to show (a new product, or one opened without `product_sku`): one empty one.
+  // No variants to show (a new product, or one opened without `product_sku`): one empty one.
   return { form, pageDetail, specsInfo: { spec_name: '', spec_json: specs.length ? specs : [newSpec()] } };
 }
 
@@ -191,7 +191,7 @@ export function prepareSubmit(form: Form, pictures: readonly string[], specs: re
   return checkAll(form);
 }
 
-/** The specification editor's changes; each answers a notice text when a limit stops it. */
+/** The variant editor's changes; each answers a notice text when a limit stops it. */
 export function addSpec(specs: Spec[]): string {
   if (specs.length >= MAX_SPECS) return '最多添加8个规格';
   specs.push(newSpec());
@@ -204,7 +204,7 @@ export function addAttr(spec: Spec, after: number): string {
   return '';
 }
 
-/** "保存到规格类目" needs every specification and attribute named. */
+/** "保存到规格类目" needs every variant and attribute named. */
 export function specsComplete(specs: readonly Spec[]): boolean {
   return specs.every((s) => s.name !== '' && s.attr.every((a) => a.attr_name !== ''));
 }

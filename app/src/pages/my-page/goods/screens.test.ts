@@ -190,7 +190,7 @@ describe('product editor screen', () => {
     localStorage.clear();
   });
 
-  it('saves the specifications as a category only when every name is filled and the category is named', async () => {
+  it('saves the variants as a category only when every name is filled and the category is named', async () => {
     const { services: s, sent } = services([]);
     const { wrapper, ctx } = await mountScreen(SetGoods, s);
     ctx.run('ready');
