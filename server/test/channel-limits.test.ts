@@ -2,7 +2,7 @@ import type { Socket } from 'node:net';
 import { HEARTBEAT_TEXT } from 'contract/states';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type WebSocket from 'ws';
-import { FRAME_BURST, MAX_BUFFERED, PING_MS } from '../src/push/hub';
+import { FRAME_BURST, FRAMES_PER_SECOND, MAX_BUFFERED, PING_MS } from '../src/push/hub';
 import {
   B,
   buildTestApp,
@@ -118,13 +118,16 @@ describe('channels kept honest', () => {
     const closing = closeOf(flood);
     for (let i = 0; i < FRAME_BURST + 10; i++) flood.send(HEARTBEAT_TEXT);
     expect(await closing).toEqual({ code: 1008, reason: '消息过于频繁' });
-    // A burst within the budget is fine, and the budget comes back with time.
-    for (let round = 0; round < 3; round++) {
-      for (let i = 0; i < FRAME_BURST / 2; i++) calm.send(HEARTBEAT_TEXT);
-      const reply = nextMessage(calm);
-      calm.send(HEARTBEAT_TEXT);
-      await reply;
-      t.clock.now += 60_000;
+    // A burst within the budget is fine, and the budget comes back with time. Each round waits for
+    // every echo, so that no frame of it is counted after the clock has moved on.
+    const echoes: string[] = [];
+    calm.on('message', (data) => echoes.push(data.toString()));
+    const perRound = FRAME_BURST / 2 + 1;
+    for (let round = 1; round <= 3; round++) {
+      for (let i = 0; i < perRound; i++) calm.send(HEARTBEAT_TEXT);
+      await expect.poll(() => echoes.length).toBe(round * perRound);
+      // Long enough to refill the budget, short of the silence that ends a channel.
+      t.clock.now += (FRAME_BURST / FRAMES_PER_SECOND) * 1000;
     }
     expect(calm.readyState).toBe(calm.OPEN);
   });
