@@ -49,9 +49,14 @@ test('a pushed order shows a notification, and tapping it opens that order in th
   expect(placed.status).toBe('success');
   const orderId = placed.data.id as number;
   const tag = `order-${orderId}`;
+  // The channel's own pushes of the order come first (with automatic acceptance on, its acceptance
+  // too, which closes the order's notification): the notification is delivered after them.
+  await expect(shownCard(page, orderId)).toBeVisible();
 
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
   expect(worker.url()).toMatch(/\/sw\.js$/);
+  // A push reaches an active worker only: wait until it has finished installing.
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
   const cdp = await context.newCDPSession(page);
   // The shape the server's Web Push sender encrypts.
   const payload = {
