@@ -5,6 +5,7 @@
 // navigation. Median of 5 cold runs each. Target: 1 000 ms for the screen. Run after a build:
 // `npm run bench:coupon-list`.
 import { appDist, launchChromium, median, phoneContext, startDemoServer } from './harness';
+import { reportRow } from './report';
 import { peerRun, runs, screenRun } from './my-page-screen';
 
 const RUNS = 5;
@@ -114,6 +115,13 @@ async function main() {
         ? `PASS ${s.toFixed(0)} ms <= ${TARGET_MS} ms`
         : `FAIL ${s.toFixed(0)} ms > ${TARGET_MS} ms`,
     );
+    reportRow({
+      measure: '999 coupons listed and drawn at 4× CPU, ms',
+      ours: s,
+      peer: p,
+      target: `≤ ${TARGET_MS} ms`,
+      pass: s <= TARGET_MS,
+    });
   } finally {
     await browser.close();
     await app.close();

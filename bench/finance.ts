@@ -11,6 +11,7 @@ import { buildTestApp } from '../server/test/helper';
 import { testDialect } from '../server/test/test-db';
 import { listBills } from '../server/src/finance/bills';
 import { monthRange } from '../server/src/finance/bills';
+import { reportRow } from './report';
 
 const PORT = Number(process.env.BENCH_PORT ?? 18812);
 const PARALLEL = 100;
@@ -98,6 +99,13 @@ async function main() {
     console.log(
       `${okWithdraw ? 'PASS' : 'FAIL'} withdrawals p99 ${p99.toFixed(1)} ms (goal ${WITHDRAW_GOAL_MS}), ${ratio.toFixed(2)}× the peer`,
     );
+    reportRow({
+      measure: `100 parallel withdrawals p99, ms (${testDialect})`,
+      ours: p99,
+      peer: percentile(results['peer: payee read'].times, 0.99),
+      target: `≤ ${WITHDRAW_GOAL_MS} ms, all answered`,
+      pass: okWithdraw && balance.wm_balance_fen === 100_000_000 - filed,
+    });
 
     // 100 000 bills over about a year, newest this month.
     const t0 = performance.now();
@@ -152,6 +160,13 @@ async function main() {
     console.log(
       `${worst <= PAGE_GOAL_MS ? 'PASS' : 'FAIL'} bill month page p95 ${worst.toFixed(2)} ms (goal ${PAGE_GOAL_MS}), ${(worst / peer).toFixed(2)}× the peer`,
     );
+    reportRow({
+      measure: `bill month page of 30 from ${BILLS} p95, ms (${testDialect})`,
+      ours: worst,
+      peer,
+      target: `≤ ${PAGE_GOAL_MS} ms`,
+      pass: worst <= PAGE_GOAL_MS,
+    });
   } finally {
     await t.app.close();
   }

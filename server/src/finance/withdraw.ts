@@ -67,6 +67,10 @@ export async function withdraw(
   const fen = withdrawFen(body.fee);
   if (fen === null) throw invalid('请填写正确的转账金额（大于0，最多两位小数）');
 
+  const at = deps.now();
+  const day = localDate(at, deps.tzName);
+  if (way === '1' && isPostgres(deps.db)) return withdrawToCard(deps, merchantId, fen, key, at, day);
+
   if (key !== null) {
     const first = await repo.findWithdrawalByKey(deps.db, merchantId, key);
     if (first) return replay(first, way, fen, deps.tzName);
@@ -74,8 +78,6 @@ export async function withdraw(
   if (way === '2' && fen > WECHAT_LIMITS.perRequestFen) throw refuse('微信转账单次最多200元');
   if (way === '1' && !(await repo.findPayee(deps.db, merchantId))) throw refuse('请绑定银行卡后再进行此操作');
 
-  const at = deps.now();
-  const day = localDate(at, deps.tzName);
   try {
     const filed = await deps.db.transaction().execute(async (trx) => {
       if (way === '2') {
@@ -124,6 +126,54 @@ export async function withdraw(
     }
     throw err;
   }
+}
+
+/**
+ * A bank card withdrawal on PostgreSQL: the debit, the record and its bill as one statement, so the
+ * merchant's row is held for one round trip instead of a transaction's five. A key the merchant used
+ * before makes the insert fail as a whole (nothing moved) and answers the first withdrawal.
+ */
+async function withdrawToCard(
+  deps: WithdrawDeps,
+  merchantId: number,
+  fen: number,
+  key: string | null,
+  at: number,
+  day: string,
+): Promise<WithdrawRecord> {
+  const earlier = async () => {
+    const first = key === null ? undefined : await repo.findWithdrawalByKey(deps.db, merchantId, key);
+    return first ? replay(first, '1', fen, deps.tzName) : null;
+  };
+  if (!(await repo.findPayee(deps.db, merchantId))) {
+    const first = await earlier();
+    if (first) return first;
+    throw refuse('请绑定银行卡后再进行此操作');
+  }
+  let filed: Selectable<WithdrawalsTable> | undefined;
+  try {
+    const r = await sql<Selectable<WithdrawalsTable>>`
+      with debit as (
+        update merchants set wm_balance_fen = wm_balance_fen - ${fen}
+        where id = ${merchantId} and wm_balance_fen >= ${fen}
+        returning wm_balance_fen),
+      w as (
+        insert into withdrawals (merchant_id, way, fee_fen, balance_after_fen, status, idem_key, local_day, created_at)
+        select ${merchantId}, '1', ${fen}, debit.wm_balance_fen, 'pending', ${key}, ${day}, ${at} from debit
+        returning *),
+      b as (
+        insert into bills (merchant_id, type, kind, fee_fen, "desc", order_id, withdrawal_id, created_at)
+        select ${merchantId}, 'withdraw', 'withdraw', ${-fen}, ${withdrawDesc('1')}, null, w.id, ${at} from w)
+      select * from w`.execute(deps.db);
+    filed = r.rows[0];
+  } catch (err) {
+    if (!(key !== null && isUniqueViolation(err))) throw err;
+  }
+  if (filed) return toRecord(filed, deps.tzName);
+  // Nothing moved: either the key was used before (its first answer stands) or the balance is short.
+  const first = await earlier();
+  if (first) return first;
+  throw refuse('转账金额不能大于可转账余额');
 }
 
 /**
