@@ -248,6 +248,14 @@ describe('withdrawals', () => {
       '该请求标识已用于另一笔转账，请重新发起',
     );
   });
+
+  it('a repeated key still gets the first answer once that withdrawal emptied the balance', async () => {
+    await restart(t.a.merchantId, 300);
+    const first = await withdraw({ withdraw_type: '1', fee: '3' }, { key: 'retry-key-0003' });
+    expect(first.data).toMatchObject({ wm_balance: 0 });
+    expect(await withdraw({ withdraw_type: '1', fee: '3' }, { key: 'retry-key-0003' })).toEqual(first);
+    expect(await balanceOf(t.a.merchantId)).toBe(0);
+  });
 });
 
 describe('bills', () => {
