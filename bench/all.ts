@@ -23,6 +23,7 @@ const BENCHES: { name: string; file: string; node?: string[]; minutes: number }[
   { name: 'never-miss', file: 'never-miss.ts', minutes: 15 },
   { name: 'finance', file: 'finance.ts', minutes: 6 },
   { name: 'coupon-list', file: 'coupon-list.ts', minutes: 4 },
+  { name: 'goods-list', file: 'goods-list.ts', minutes: 4 },
   { name: 'ticket', file: 'ticket.ts', minutes: 4 },
   { name: 'offline-start', file: 'offline-start.ts', minutes: 4 },
 ];

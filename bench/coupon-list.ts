@@ -4,7 +4,7 @@
 // with no framework. The screen is timed from the tap, its code not yet loaded; the page from its
 // navigation. Median of 5 cold runs each. Target: 1 000 ms for the screen. Run after a build:
 // `npm run bench:coupon-list`.
-import { appDist, launchChromium, median, phoneContext, startDemoServer } from './harness';
+import { appDist, demoSession, launchChromium, median, phoneContext, startDemoServer } from './harness';
 import { reportRow } from './report';
 import { peerRun, runs, screenRun } from './my-page-screen';
 
@@ -50,7 +50,8 @@ li{margin-bottom:12px;padding:12px;border-radius:12px;background:#fff}.b{display
 </script>`;
 
 async function main() {
-  const { app, config, base } = await startDemoServer(appDist);
+  const server = await startDemoServer(appDist);
+  const { app, config, base } = server;
   const browser = await launchChromium();
   const phone = { deviceScaleFactor: 2, locale: 'zh-CN' };
   try {
@@ -80,17 +81,7 @@ async function main() {
         .values(rows.slice(i, i + 400))
         .execute();
 
-    const login = await phoneContext(browser, config, phone);
-    await login.addInitScript(() => localStorage.setItem('launchFlag', 'true'));
-    const page = await login.newPage();
-    await page.goto(`${base}/`);
-    await page.getByPlaceholder('请输入手机号').fill(config.demoPhone);
-    await page.getByPlaceholder('密码').fill(config.demoPassword);
-    await page.getByRole('checkbox', { name: '登录即同意' }).click();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.locator('[data-order-id]').first().waitFor();
-    const session = await login.storageState();
-    await login.close();
+    const session = await demoSession(browser, server, phone);
 
     const context = async () => {
       const c = await phoneContext(browser, config, { ...phone, storageState: session });

@@ -4,8 +4,9 @@
 // with no framework. The screen is timed from the tap on the my page's goods entry, its code not yet
 // loaded; the page from its navigation. Median of 5 cold runs each. Target: 1 000 ms for the screen. Run after a build:
 // `npm run bench:goods-list`.
-import { appDist, launchChromium, median, phoneContext, startDemoServer } from './harness';
+import { appDist, demoSession, launchChromium, median, phoneContext, startDemoServer } from './harness';
 import { peerRun, runs, screenRun } from './my-page-screen';
+import { reportRow } from './report';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -44,7 +45,8 @@ img{width:72px;height:72px;object-fit:cover}</style><ul id="rows"></ul>
 </script>`;
 
 async function main() {
-  const { app, config, base } = await startDemoServer(appDist);
+  const server = await startDemoServer(appDist);
+  const { app, config, base } = server;
   const browser = await launchChromium();
   const phone = { deviceScaleFactor: 2, locale: 'zh-CN' };
   try {
@@ -85,17 +87,7 @@ async function main() {
         .values(rows.slice(i, i + 400))
         .execute();
 
-    const login = await phoneContext(browser, config, phone);
-    await login.addInitScript(() => localStorage.setItem('launchFlag', 'true'));
-    const page = await login.newPage();
-    await page.goto(`${base}/`);
-    await page.getByPlaceholder('请输入手机号').fill(config.demoPhone);
-    await page.getByPlaceholder('密码').fill(config.demoPassword);
-    await page.getByRole('checkbox', { name: '登录即同意' }).click();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.locator('[data-order-id]').first().waitFor();
-    const session = await login.storageState();
-    await login.close();
+    const session = await demoSession(browser, server, phone);
 
     const context = async () => {
       const c = await phoneContext(browser, config, { ...phone, storageState: session });
@@ -122,6 +114,13 @@ async function main() {
         ? `PASS ${s.toFixed(0)} ms <= ${TARGET_MS} ms`
         : `FAIL ${s.toFixed(0)} ms > ${TARGET_MS} ms`,
     );
+    reportRow({
+      measure: 'first rows of a 2 000-product group at 4× CPU, ms',
+      ours: s,
+      peer: p,
+      target: `≤ ${TARGET_MS} ms`,
+      pass: s <= TARGET_MS,
+    });
   } finally {
     await browser.close();
     await app.close();

@@ -64,3 +64,23 @@ export function phoneContext(
     ...extra,
   });
 }
+
+/** Logs the demo merchant in through the login screen once; answers the stored session to start from. */
+export async function demoSession(
+  browser: Browser,
+  server: DemoServer,
+  extra: BrowserContextOptions = {},
+): ReturnType<BrowserContext['storageState']> {
+  const login = await phoneContext(browser, server.config, extra);
+  await login.addInitScript(() => localStorage.setItem('launchFlag', 'true'));
+  const page = await login.newPage();
+  await page.goto(`${server.base}/`);
+  await page.getByPlaceholder('请输入手机号').fill(server.config.demoPhone);
+  await page.getByPlaceholder('密码').fill(server.config.demoPassword);
+  await page.getByRole('checkbox', { name: '登录即同意' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.locator('[data-order-id]').first().waitFor();
+  const session = await login.storageState();
+  await login.close();
+  return session;
+}
