@@ -23,6 +23,7 @@ process.env.E2E_TZ ||= middayZone();
 
 export default defineConfig({
   testDir: './tests',
+  globalTeardown: './teardown.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,
