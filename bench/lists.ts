@@ -9,18 +9,14 @@ import { migrate } from '../server/src/db/migrations';
 import type { Database } from '../server/src/db/schema';
 import { listFilters, type ListFilter } from '../server/src/orders/list-types';
 import { listOrders } from '../server/src/orders/repository';
+import { addBareStore, clockOf, dayBefore } from './seed';
 
 const SIZES = [100, 10_000, 100_000];
 const PER_DAY = 100;
 const TODAY = '2026-03-02';
 const RUNS = 200;
 
-const dayBefore = (day: string, n: number) =>
-  new Date(Date.parse(`${day}T00:00:00Z`) - n * 86_400_000).toISOString().slice(0, 10);
-const clock = (i: number) => {
-  const s = Math.floor((i / PER_DAY) * 86_000);
-  return [s / 3600, (s / 60) % 60, s % 60].map((n) => String(Math.floor(n)).padStart(2, '0')).join(':');
-};
+const clock = (i: number) => clockOf(i, PER_DAY);
 
 // Today's orders move through every state; older ones are finished or cancelled.
 const todayStates = [20, 20, 21, 21, 22, 30, 40, 41, 50, 60, 60, 60, 99];
@@ -38,17 +34,8 @@ async function seed(db: Kysely<Database>, sqlite: SQLite.Database, orders: Recor
   );
   const stores: number[] = [];
   for (const [i, count] of Object.entries(orders)) {
-    const m = await db
-      .insertInto('merchants')
-      .values({ phone: `1380000000${i}`, password_hash: '-', salt: '-', created_at: `${TODAY} 00:00:00` })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const s = await db
-      .insertInto('stores')
-      .values({ merchant_id: m.id, created_at: `${TODAY} 00:00:00` })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    stores.push(s.id);
+    const storeId = await addBareStore(db, Number(i), TODAY);
+    stores.push(storeId);
     sqlite.transaction(() => {
       for (let n = 0; n < count; n++) {
         const back = Math.floor(n / PER_DAY);
@@ -58,13 +45,13 @@ async function seed(db: Kysely<Database>, sqlite: SQLite.Database, orders: Recor
         const status = back === 0 ? todayStates[n % todayStates.length] : n % 31 === 0 ? 99 : 60;
         // Refunds agreed now and then all through the history; a few wait in the last two days.
         const refund = n % 53 === 0 ? 2 : back < 2 && n % 17 === 0 ? 1 : 0;
-        const no = `${day.replaceAll('-', '')}${String(s.id).padStart(4, '0')}${String(sep).padStart(4, '0')}`;
-        const r = insertOrder.run(s.id, no, sep, status, 1 + (n % 5 === 0 ? 1 : 0), refund, at, at);
+        const no = `${day.replaceAll('-', '')}${String(storeId).padStart(4, '0')}${String(sep).padStart(4, '0')}`;
+        const r = insertOrder.run(storeId, no, sep, status, 1 + (n % 5 === 0 ? 1 : 0), refund, at, at);
         // One order in twenty is booked for later that day or one or two days ahead.
         const booked = n % 20 === 0;
         insertDelivery.run(
           r.lastInsertRowid,
-          s.id,
+          storeId,
           booked ? 1 : 0,
           booked ? `${dayBefore(day, -(n % 3))} 23:00:00` : '',
         );

@@ -10,6 +10,7 @@ import type { Database } from '../server/src/db/schema';
 import { dayListFilters } from '../server/src/orders/list-types';
 import { listOrders } from '../server/src/orders/repository';
 import { dailyIncome, monthlyIncome, todayFigures } from '../server/src/statistics/service';
+import { addBareStore, clockOf, dayBefore } from './seed';
 
 const ORDERS = Number(process.env.ORDERS ?? 100_000);
 const PER_DAY = 300;
@@ -20,12 +21,7 @@ const TODAY = '2026-03-02';
 const RUNS = 200;
 const GOAL_MS = 50;
 
-const dayBefore = (day: string, n: number) =>
-  new Date(Date.parse(`${day}T00:00:00Z`) - n * 86_400_000).toISOString().slice(0, 10);
-const clock = (sep: number) => {
-  const s = Math.floor((sep / PER_DAY) * 86_000);
-  return [s / 3600, (s / 60) % 60, s % 60].map((n) => String(Math.floor(n)).padStart(2, '0')).join(':');
-};
+const clock = (i: number) => clockOf(i, PER_DAY);
 const todayStates = [20, 21, 21, 22, 30, 40, 41, 50, 60, 60, 60, 99];
 
 async function seed(db: Kysely<Database>, sqlite: SQLite.Database, counts: number[]): Promise<number> {
@@ -37,17 +33,8 @@ async function seed(db: Kysely<Database>, sqlite: SQLite.Database, counts: numbe
   );
   const stores: number[] = [];
   for (const [i, count] of counts.entries()) {
-    const m = await db
-      .insertInto('merchants')
-      .values({ phone: `1380000000${i}`, password_hash: '-', salt: '-', created_at: `${TODAY} 00:00:00` })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const s = await db
-      .insertInto('stores')
-      .values({ merchant_id: m.id, created_at: `${TODAY} 00:00:00` })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    stores.push(s.id);
+    const storeId = await addBareStore(db, Number(i), TODAY);
+    stores.push(storeId);
     sqlite.transaction(() => {
       for (let n = 0; n < count; n++) {
         const back = Math.floor(n / PER_DAY);
@@ -64,8 +51,8 @@ async function seed(db: Kysely<Database>, sqlite: SQLite.Database, counts: numbe
               : 60;
         // An agreed refund's last change is the agreement, an hour after the order.
         const updated = refunded ? `${day} ${clock(Math.min(sep + 12, PER_DAY))}` : at;
-        const no = `${day.replaceAll('-', '')}${String(s.id).padStart(4, '0')}${String(sep).padStart(4, '0')}`;
-        insert.run(s.id, no, sep, status, refunded ? 2 : 0, 2000 + (n % 40) * 50, at, updated);
+        const no = `${day.replaceAll('-', '')}${String(storeId).padStart(4, '0')}${String(sep).padStart(4, '0')}`;
+        insert.run(storeId, no, sep, status, refunded ? 2 : 0, 2000 + (n % 40) * 50, at, updated);
       }
     })();
   }
