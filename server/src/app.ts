@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import type { Writable } from 'node:stream';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -9,10 +10,10 @@ import { demoRoutes } from './demo/routes';
 import { registerCompression } from './lib/compression';
 import type { AppContext } from './lib/context';
 import { guardConnections, openFileLimit, trustedAddresses } from './lib/connection-guard';
-import { clientErrorHandler, frameworkErrors, installErrorHandlers } from './lib/errors';
+import { installErrorHandlers } from './lib/errors';
+import { fastifyOptions, type Front } from './front';
 import { installTextInput } from './lib/params';
 import { keepRawBody } from './lib/raw-body';
-import { loggerOptions } from './lib/request-log';
 import { installBodyDeadline, serverTimeouts } from './lib/request-deadline';
 import { registerSecurityHeaders } from './lib/security-headers';
 import { refuseWhileStopping } from './lib/stopping';
@@ -94,6 +95,8 @@ export interface AppOptions {
   pushFetch?: typeof fetch;
   /** Exchanges WeChat authorisation codes; the platform's fetch unless a test stands in. */
   wechatFetch?: typeof fetch;
+  /** The port main.ts opened first; this app then serves on its server instead of making one. */
+  front?: Pick<Front, 'server' | 'upgrades'>;
 }
 
 /** Migrations, reference data and (in demo mode) the demo merchant; each a no-op once done. */
@@ -145,31 +148,30 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   if (ownDb && config.databaseUrl !== '') await prepareOnOwnConnection(config, preparation);
   else await prepareDatabase(database, config, preparation);
 
+  const front = opts.front;
   const app = Fastify({
-    ...loggerOptions(config, opts.logStream),
-    // X-Forwarded-For names the client only when the proxy that connected is one TRUST_PROXY names.
-    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
-    // Bodies keep their JSON types; paths and query strings are read by installTextInput.
-    ajv: { customOptions: { coerceTypes: false } },
-    frameworkErrors,
-    clientErrorHandler,
-    // Slow clients: header, body and idle deadlines (the upload keeps a body rate instead).
-    ...serverTimeouts(config),
-    // The envelope's refusal instead (refuseWhileStopping).
-    return503OnClosing: false,
+    ...fastifyOptions(config, opts.logStream),
+    // Started by main.ts: the front has opened the port and hands requests over once this is ready.
+    ...(front ? { serverFactory: () => front.server } : serverTimeouts(config)),
   });
   refuseWhileStopping(app);
-  installBodyDeadline(app.server, config);
-  guardConnections(
-    app.server,
-    {
-      perAddress: config.socketsPerAddress,
-      fdLimit: openFileLimit(),
-      reserve: config.fdReserve,
-      trusted: trustedAddresses(config.trustProxy),
-    },
-    (fields, message) => app.log.warn(fields, message),
-  );
+  if (front) {
+    // The front's server already reports its client errors; one answer per bad request.
+    const listeners = front.server.listeners('clientError');
+    front.server.removeListener('clientError', listeners[listeners.length - 1] as () => void);
+  } else {
+    installBodyDeadline(app.server, config);
+    guardConnections(
+      app.server,
+      {
+        perAddress: config.socketsPerAddress,
+        fdLimit: openFileLimit(),
+        reserve: config.fdReserve,
+        trusted: trustedAddresses(config.trustProxy),
+      },
+      (fields, message) => app.log.warn(fields, message),
+    );
+  }
   // Compression hooks each route as it is added, so it comes before them (its own module).
   await registerCompression(app);
   await registerSecurityHeaders(app, config);
@@ -281,7 +283,11 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   };
   await app.register(fastifyWebsocket, {
     errorHandler: channelError,
-    options: { handleProtocols: selectProtocol, maxPayload: 64 * 1024 },
+    options: {
+      handleProtocols: selectProtocol,
+      maxPayload: 64 * 1024,
+      ...(front ? { server: front.upgrades as Server } : {}),
+    },
     // On stop every channel gets the going-away code, on which the app reconnects (to another process).
     preClose(done) {
       hub.closeAll();
