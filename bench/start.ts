@@ -82,8 +82,7 @@ function oursEnv(dataDir: string): Record<string, string> {
 }
 const ours = (dataDir: string) =>
   timeToFirstAnswer(['--enable-source-maps', 'dist/main.js'], oursEnv(dataDir), PORT);
-const peer = () =>
-  timeToFirstAnswer(['--input-type=module', '-e', PEER], { PEER_ROOT: appDist }, PORT + 1);
+const peer = () => timeToFirstAnswer(['--input-type=module', '-e', PEER], { PEER_ROOT: appDist }, PORT + 1);
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);

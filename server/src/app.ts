@@ -1,5 +1,6 @@
-import type { Server } from 'node:http';
-import type { Writable } from 'node:stream';
+import { EventEmitter } from 'node:events';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex, Writable } from 'node:stream';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
@@ -33,7 +34,13 @@ import { createWebPush, loadVapidKeys } from './push/web-push';
 import { createOrderAlerts, type OrderAlerts } from './remind/alerts';
 import { orderSeenRoutes } from './remind/seen-routes';
 import { Close } from './push/close-codes';
-import { channelError, registerPushChannel, selectProtocol } from './push/routes';
+import {
+  channelError,
+  isChannelUpgrade,
+  registerPushChannel,
+  selectProtocol,
+  type UpgradeListener,
+} from './push/routes';
 import { makeAuthHook } from './session/hook';
 import { withLocalFallback } from './session/limiter-fallback';
 import { createMemoryLoginLimiter, createRedisLoginLimiter, type LoginLimiter } from './session/login-limit';
@@ -281,13 +288,17 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     passwords: opts.passwords ?? passwords,
     wait: opts.loginWait,
   };
+  const otherUpgrades = new EventEmitter();
+  let channelUpgrade: UpgradeListener = () => {};
+  (front?.upgrades ?? app.server).on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (isChannelUpgrade(request.url)) channelUpgrade(request, socket, head);
+    else otherUpgrades.emit('upgrade', request, socket, head);
+  });
   await app.register(fastifyWebsocket, {
     errorHandler: channelError,
-    options: {
-      handleProtocols: selectProtocol,
-      maxPayload: 64 * 1024,
-      ...(front ? { server: front.upgrades as Server } : {}),
-    },
+    // Upgrades reach the plugin through `otherUpgrades`: the push channel's are checked and opened
+    // by its own listener (push/routes.ts), without a request cycle.
+    options: { handleProtocols: selectProtocol, maxPayload: 64 * 1024, server: otherUpgrades as Server },
     // On stop every channel gets the going-away code, on which the app reconnects (to another process).
     preClose(done) {
       hub.closeAll();
@@ -313,7 +324,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
         : createMemoryCodeRate(config.storeCodesPerMinute, now),
     });
     await uploadFileRoutes(scope, ctx);
-    registerPushChannel(scope, ctx);
+    channelUpgrade = registerPushChannel(scope, ctx);
     await versionRoutes(scope, ctx);
     if (config.demo) await demoRoutes(scope, ctx, sim);
     // Without a real route planning service the rider map asks this stand-in on the page's origin.

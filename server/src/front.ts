@@ -107,7 +107,8 @@ export async function openFront(config: Config, logStream?: Writable): Promise<F
     attach(app) {
       backend = app.routing;
       for (const [request, response] of held.splice(0)) backend(request, response);
-      for (const [request, socket, head] of heldUpgrades.splice(0)) upgrades.emit('upgrade', request, socket, head);
+      for (const [request, socket, head] of heldUpgrades.splice(0))
+        upgrades.emit('upgrade', request, socket, head);
     },
     close: () => front.close(),
   };

@@ -40,7 +40,9 @@ describe('the front before the backend is attached', () => {
     const { base } = await started();
     const early = await Promise.all(['/', '/orders/12'].map((p) => fetch(`http://${base}${p}`)));
     backend = await buildApp(config);
-    const later = await Promise.all(['/', '/orders/12'].map((p) => backend!.inject({ url: p, headers: { host: base } })));
+    const later = await Promise.all(
+      ['/', '/orders/12'].map((p) => backend!.inject({ url: p, headers: { host: base } })),
+    );
     for (const [i, res] of early.entries()) {
       expect(res.status).toBe(later[i].statusCode);
       expect(await res.text()).toBe(later[i].body);
