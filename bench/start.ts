@@ -3,6 +3,7 @@
 // main.js in demo mode, as scripts/start.mjs runs it once the builds are current), on a data folder
 // that already holds its database (restart) and on an empty one (fresh database: migrations, the demo
 // seed, its password hash). Rounds are paired (ours, peer, ours, peer ...) and the medians compared.
+// The time until the whole backend is ready (calls before it wait for it) is printed beside.
 // Run: `npm run bench:start` (builds the app and the server first). BENCH_PORT (19250 by default)
 // and the port after it are used; START_ROUNDS sets the rounds (7).
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -52,29 +53,44 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Spawns the command, asks `/` until it answers 200; the milliseconds from the spawn. */
+/**
+ * Spawns the command, asks `/` until it answers 200: the milliseconds from the spawn to that answer,
+ * and (ours) to the line saying the whole backend is ready.
+ */
 async function timeToFirstAnswer(args: string[], env: Record<string, string>, port: number) {
   const started = performance.now();
   const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: { PATH: process.env.PATH ?? '', HOME: os.tmpdir(), ...env, HOST: '127.0.0.1', PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';
   child.stderr!.on('data', (c: Buffer) => (errors += c.toString()));
+  let out = '';
+  const ready = new Promise<number>((resolve) =>
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.includes('Merchant backend listening')) resolve(performance.now() - started);
+    }),
+  );
   try {
     for (;;) {
       if (child.exitCode !== null) throw new Error(`server ended before answering:\n${errors}`);
       if (performance.now() - started > GIVE_UP_MS) throw new Error(`no answer in ${GIVE_UP_MS} ms`);
       const status = await get(port);
-      if (status === 200) return performance.now() - started;
+      if (status === 200) break;
       if (status !== 0) throw new Error(`/ answered ${status} while starting`);
       await new Promise((r) => setTimeout(r, 2));
     }
+    const firstAnswer = performance.now() - started;
+    const readyMs = env.DEMO ? await Promise.race([ready, sleep(GIVE_UP_MS).then(() => NaN)]) : NaN;
+    return { firstAnswer, readyMs };
   } finally {
     await stop(child);
   }
 }
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());
 
 /** What scripts/start.mjs gives the server (demo mode), with the data in `dataDir`. */
 function oursEnv(dataDir: string): Record<string, string> {
@@ -101,11 +117,16 @@ async function main() {
     await ours(kept);
     await peer();
     const times = { restart: [] as number[], fresh: [] as number[], peer: [] as number[] };
+    const ready = { restart: [] as number[], fresh: [] as number[] };
+    const keep = (kind: 'restart' | 'fresh', t: { firstAnswer: number; readyMs: number }) => {
+      times[kind].push(t.firstAnswer);
+      ready[kind].push(t.readyMs);
+    };
     for (let i = 0; i < ROUNDS; i++) {
-      times.restart.push(await ours(kept));
-      times.peer.push(await peer());
-      times.fresh.push(await ours(path.join(work, `fresh-${i}`)));
-      times.peer.push(await peer());
+      keep('restart', await ours(kept));
+      times.peer.push((await peer()).firstAnswer);
+      keep('fresh', await ours(path.join(work, `fresh-${i}`)));
+      times.peer.push((await peer()).firstAnswer);
       console.error(
         `  round ${i + 1}: restart ${times.restart[i].toFixed(0)} ms, fresh ${times.fresh[i].toFixed(0)} ms, ` +
           `peer ${times.peer[2 * i].toFixed(0)} / ${times.peer[2 * i + 1].toFixed(0)} ms`,
@@ -119,7 +140,8 @@ async function main() {
       const ratio = ms / peerMs;
       const label = kind === 'restart' ? 'restart (existing data)' : 'fresh data folder';
       console.log(
-        `  ours, ${label.padEnd(26)} ${ms.toFixed(0)} ms  ${ratio.toFixed(2)}× (target ≤ ${TARGETS[kind]}×)`,
+        `  ours, ${label.padEnd(26)} ${ms.toFixed(0)} ms  ${ratio.toFixed(2)}× (target ≤ ${TARGETS[kind]}×); ` +
+          `whole backend ready after ${median(ready[kind]).toFixed(0)} ms`,
       );
       reportRow({
         measure: `start to first 200 on /, ${label}, ms`,
