@@ -1,5 +1,6 @@
 // What several processes, PostgreSQL and Redis buy, measured on loopback against the real server
 // (server/src/main.ts as `npm start` runs it, in child processes) and printed as one table:
+//   opening   server CPU per push channel opened, beside a bare `ws` server (paired rounds)
 //   channels  open push channels with heartbeats: RSS at 1 000, 5 000, 10 000; and over WORKERS=4
 //   heap      heap per open channel after a full collection, beside a bare `ws` server
 //   fan-out   one push to each of 1 000 connected merchants: delivery p50/p95/p99, one process and
@@ -8,7 +9,7 @@
 //   list page order_list first page and page 50 at 100, 10 000 and 100 000 orders, with the plan
 // PostgreSQL and Redis come from DATABASE_URL / REDIS_URL (else TEST_DATABASE_URL / TEST_REDIS_URL);
 // the bench makes its own database there and drops it. Without them those rows say so.
-// Run: `npm run bench:scale` (about 2–3 minutes).
+// Run: `npm run bench:scale` (about 2–3 minutes); SCALE_ONLY=opening for the opening rows alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -33,6 +34,7 @@ import { listQueries } from '../server/src/orders/repository';
 import { orderPage } from '../server/src/orders/service';
 import { channelToken } from '../server/src/push/channel-token';
 import { createRedisHub } from '../server/src/push/fanout';
+import { reportRow } from './report';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -42,6 +44,9 @@ const CHANNELS_PER_MERCHANT = 100;
 const FANOUT_MERCHANTS = 1000;
 const FANOUT_ROUNDS = 5;
 const HEAP_CHANNELS = 2000;
+const OPEN_CHANNELS = 1000;
+const OPEN_ROUNDS = 5;
+const OPEN_TARGET = 1.5;
 const LIST_SECONDS = 3;
 const LIST_CONNECTIONS = 32;
 const PAGE_SIZES = [100, 10_000, 100_000];
@@ -242,9 +247,12 @@ interface Running {
   stop(): Promise<void>;
 }
 
+// BENCH_PORT pins the ports (one server runs at a time; the channel-opening part runs two, on it and
+// the next one); free ones otherwise.
+const benchPort = Number(process.env.BENCH_PORT || 0);
 const serverEnv = {
   HOST: '127.0.0.1',
-  PORT: '0',
+  PORT: String(benchPort),
   LOG_LEVEL: 'warn',
   SCRYPT_LOG_N: '10',
   CHANNEL_CLIENT_ID: CLIENT.id,
@@ -312,6 +320,8 @@ async function startRole(role: 'app' | 'bare-ws' | 'bare-http', env: Record<stri
     port,
     heap: () => ask<{ heap: number }>({ heap: true }).then((m) => m.heap),
     push: (ids: number[]) => ask<{ sent: number }>({ push: ids }).then((m) => m.sent),
+    /** The process's CPU time so far, user and system, in µs. */
+    cpu: () => ask<{ cpu: number }>({ cpu: true }).then((m) => m.cpu),
     async stop() {
       child.kill('SIGTERM');
       await waitExit(child);
@@ -324,11 +334,11 @@ async function runRole(role: string): Promise<void> {
   let push: (ids: number[]) => number = () => 0;
   if (role === 'app') {
     const app = await buildApp(loadConfig(process.env));
-    await app.listen({ host: '127.0.0.1', port: 0 });
+    await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });
     port = (app.server.address() as { port: number }).port;
     push = (ids) => ids.reduce((n, id) => n + app.hub.pushFrame(id, { type: 'bench', sentAt: now() }), 0);
   } else if (role === 'bare-ws') {
-    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: Number(process.env.PORT) });
     await new Promise((resolve) => wss.once('listening', resolve));
     wss.on('connection', (socket) => socket.on('message', () => socket.send(HEARTBEAT_TEXT)));
     port = (wss.address() as { port: number }).port;
@@ -337,11 +347,14 @@ async function runRole(role: string): Promise<void> {
     const reply = JSON.parse(fs.readFileSync(process.env.SCALE_BODY!, 'utf8')) as object;
     const app = Fastify({ logger: false });
     app.get('/bare', async () => reply);
-    await app.listen({ host: '127.0.0.1', port: 0 });
+    await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });
     port = (app.server.address() as { port: number }).port;
   }
-  process.on('message', (m: { heap?: true; push?: number[] }) => {
-    if (m.heap) {
+  process.on('message', (m: { heap?: true; push?: number[]; cpu?: true }) => {
+    if (m.cpu) {
+      const { user, system } = process.cpuUsage();
+      process.send!({ cpu: user + system });
+    } else if (m.heap) {
       for (let i = 0; i < 3; i++) (globalThis as { gc?: () => void }).gc?.();
       process.send!({ heap: process.memoryUsage().heapUsed });
     } else if (m.push) process.send!({ sent: push(m.push) });
@@ -522,6 +535,51 @@ async function heapPart(target: Target, owners: Seeded[]) {
   row('heap', 'server ÷ bare ws', `${(app / bare).toFixed(2)}×`, `${verdict(app / bare <= 1.5)} (≤ 1.5×)`);
 }
 
+/**
+ * The server's CPU per channel opened (token checks, limits, the handshake), beside a bare `ws` server
+ * accepting the same upgrades: both running, rounds paired, the median of the per-round ratios.
+ */
+async function openingPart(target: Target, owners: Seeded[]) {
+  const ports = benchPort ? { app: benchPort, bare: benchPort + 1 } : { app: 0, bare: 0 };
+  const app = await startRole('app', { ...target.env, PORT: String(ports.app) });
+  const bare = await startRole('bare-ws', { ...target.env, PORT: String(ports.bare) });
+  const perOpen = { app: [] as number[], bare: [] as number[] };
+  try {
+    const measure = async (server: typeof app) => {
+      const before = await server.cpu();
+      const sockets = await openMany(server.port, owners, OPEN_CHANNELS, 0);
+      const used = (await server.cpu()) - before;
+      // Closed outside the measured window: the next round starts with the server idle.
+      await closeAll(sockets);
+      return used / OPEN_CHANNELS;
+    };
+    // A first round of each warms the code paths up.
+    await measure(app);
+    await measure(bare);
+    for (let r = 0; r < OPEN_ROUNDS; r++) {
+      perOpen.app.push(await measure(app));
+      perOpen.bare.push(await measure(bare));
+    }
+  } finally {
+    await app.stop();
+    await bare.stop();
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  const ratio = median(perOpen.app.map((a, i) => a / perOpen.bare[i]));
+  const label = `${OPEN_CHANNELS} channels × ${OPEN_ROUNDS} paired rounds, ${target.name}`;
+  row('opening', `server CPU per channel opened (${label})`, `${median(perOpen.app).toFixed(0)} µs`);
+  row('opening', 'bare ws server CPU per channel opened', `${median(perOpen.bare).toFixed(0)} µs`);
+  row('opening', 'server ÷ bare ws', `${ratio.toFixed(2)}×`, `${verdict(ratio <= OPEN_TARGET)} (≤ 1.5×)`);
+  reportRow({
+    measure: 'CPU per push channel opened, µs',
+    ours: Math.round(median(perOpen.app)),
+    peer: Math.round(median(perOpen.bare)),
+    ratio,
+    target: `≤ ${OPEN_TARGET}× peer`,
+    pass: ratio <= OPEN_TARGET,
+  });
+}
+
 /** Every merchant one channel; FANOUT_ROUNDS times one push to each; the delay from push to arrival. */
 async function fanout(port: number, owners: Seeded[], pushAll: (ids: number[]) => unknown) {
   const delays: number[] = [];
@@ -674,13 +732,16 @@ async function planOf(db: DB, storeId: number): Promise<string> {
 
 const pgUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 const redisUrl = process.env.REDIS_URL || process.env.TEST_REDIS_URL || '';
+/** SCALE_ONLY=opening: the channel-opening rows alone (a quick run). */
+const only = process.env.SCALE_ONLY ?? '';
 
 async function main() {
   const started = performance.now();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-scale-'));
   const targets: Target[] = [sqliteTarget(dir)];
-  if (pgUrl && redisUrl) targets.push(await postgresTarget(pgUrl));
-  else row('—', 'PostgreSQL and Redis rows', 'not measured', 'set DATABASE_URL and REDIS_URL (or TEST_…)');
+  if (pgUrl && redisUrl && only === '') targets.push(await postgresTarget(pgUrl));
+  else if (only === '')
+    row('—', 'PostgreSQL and Redis rows', 'not measured', 'set DATABASE_URL and REDIS_URL (or TEST_…)');
 
   const owners = new Map<Target, Seeded[]>();
   const listOwner = new Map<Target, Seeded>();
@@ -691,6 +752,10 @@ async function main() {
       const db = t.open();
       await migrate(db);
       owners.set(t, await seedMerchants(db, FANOUT_MERCHANTS));
+      if (only === 'opening') {
+        await db.destroy();
+        continue;
+      }
       const list = await seedMerchants(db, PAGE_SIZES.length + 1, FANOUT_MERCHANTS);
       listOwner.set(t, list[0]);
       await seedOrders(db, list[0].storeId, 300);
@@ -708,6 +773,13 @@ async function main() {
     const postgres = targets.find((t) => t.name === 'PostgreSQL');
     const channelOwners = (t: Target) =>
       owners.get(t)!.slice(0, CHANNEL_STEPS[CHANNEL_STEPS.length - 1] / CHANNELS_PER_MERCHANT);
+
+    console.error('Opening channels...');
+    await openingPart(sqlite, channelOwners(sqlite));
+    if (only === 'opening') {
+      printTable();
+      return;
+    }
 
     console.error('Channels...');
     await channelsPart(sqlite, channelOwners(sqlite), 1, CHANNEL_STEPS);

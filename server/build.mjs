@@ -14,7 +14,11 @@ const bundled = new Set(['contract']);
 try {
   await build({
     entryPoints: [join(here, 'src/main.ts')],
-    outfile: join(here, 'dist/main.js'),
+    outdir: join(here, 'dist'),
+    // What main.ts imports only once the port is open (the backend and its drivers) goes in chunks
+    // of its own, loaded then.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     bundle: true,
     platform: 'node',
     format: 'esm',

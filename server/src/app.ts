@@ -1,4 +1,6 @@
-import type { Writable } from 'node:stream';
+import { EventEmitter } from 'node:events';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex, Writable } from 'node:stream';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
@@ -9,10 +11,10 @@ import { demoRoutes } from './demo/routes';
 import { registerCompression } from './lib/compression';
 import type { AppContext } from './lib/context';
 import { guardConnections, openFileLimit, trustedAddresses } from './lib/connection-guard';
-import { clientErrorHandler, frameworkErrors, installErrorHandlers } from './lib/errors';
+import { installErrorHandlers } from './lib/errors';
+import { fastifyOptions, type Front } from './front';
 import { installTextInput } from './lib/params';
 import { keepRawBody } from './lib/raw-body';
-import { loggerOptions } from './lib/request-log';
 import { installBodyDeadline, serverTimeouts } from './lib/request-deadline';
 import { registerSecurityHeaders } from './lib/security-headers';
 import { refuseWhileStopping } from './lib/stopping';
@@ -32,7 +34,13 @@ import { createWebPush, loadVapidKeys } from './push/web-push';
 import { createOrderAlerts, type OrderAlerts } from './remind/alerts';
 import { orderSeenRoutes } from './remind/seen-routes';
 import { Close } from './push/close-codes';
-import { channelError, registerPushChannel, selectProtocol } from './push/routes';
+import {
+  channelError,
+  isChannelUpgrade,
+  registerPushChannel,
+  selectProtocol,
+  type UpgradeListener,
+} from './push/routes';
 import { makeAuthHook } from './session/hook';
 import { withLocalFallback } from './session/limiter-fallback';
 import { createMemoryLoginLimiter, createRedisLoginLimiter, type LoginLimiter } from './session/login-limit';
@@ -94,6 +102,8 @@ export interface AppOptions {
   pushFetch?: typeof fetch;
   /** Exchanges WeChat authorisation codes; the platform's fetch unless a test stands in. */
   wechatFetch?: typeof fetch;
+  /** The port main.ts opened first; this app then serves on its server instead of making one. */
+  front?: Pick<Front, 'server' | 'upgrades'>;
 }
 
 /** Migrations, reference data and (in demo mode) the demo merchant; each a no-op once done. */
@@ -145,31 +155,30 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   if (ownDb && config.databaseUrl !== '') await prepareOnOwnConnection(config, preparation);
   else await prepareDatabase(database, config, preparation);
 
+  const front = opts.front;
   const app = Fastify({
-    ...loggerOptions(config, opts.logStream),
-    // X-Forwarded-For names the client only when the proxy that connected is one TRUST_PROXY names.
-    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
-    // Bodies keep their JSON types; paths and query strings are read by installTextInput.
-    ajv: { customOptions: { coerceTypes: false } },
-    frameworkErrors,
-    clientErrorHandler,
-    // Slow clients: header, body and idle deadlines (the upload keeps a body rate instead).
-    ...serverTimeouts(config),
-    // The envelope's refusal instead (refuseWhileStopping).
-    return503OnClosing: false,
+    ...fastifyOptions(config, opts.logStream),
+    // Started by main.ts: the front has opened the port and hands requests over once this is ready.
+    ...(front ? { serverFactory: () => front.server } : serverTimeouts(config)),
   });
   refuseWhileStopping(app);
-  installBodyDeadline(app.server, config);
-  guardConnections(
-    app.server,
-    {
-      perAddress: config.socketsPerAddress,
-      fdLimit: openFileLimit(),
-      reserve: config.fdReserve,
-      trusted: trustedAddresses(config.trustProxy),
-    },
-    (fields, message) => app.log.warn(fields, message),
-  );
+  if (front) {
+    // The front's server already reports its client errors; one answer per bad request.
+    const listeners = front.server.listeners('clientError');
+    front.server.removeListener('clientError', listeners[listeners.length - 1] as () => void);
+  } else {
+    installBodyDeadline(app.server, config);
+    guardConnections(
+      app.server,
+      {
+        perAddress: config.socketsPerAddress,
+        fdLimit: openFileLimit(),
+        reserve: config.fdReserve,
+        trusted: trustedAddresses(config.trustProxy),
+      },
+      (fields, message) => app.log.warn(fields, message),
+    );
+  }
   // Compression hooks each route as it is added, so it comes before them (its own module).
   await registerCompression(app);
   await registerSecurityHeaders(app, config);
@@ -279,9 +288,17 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     passwords: opts.passwords ?? passwords,
     wait: opts.loginWait,
   };
+  const otherUpgrades = new EventEmitter();
+  let channelUpgrade: UpgradeListener = () => {};
+  (front?.upgrades ?? app.server).on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (isChannelUpgrade(request.url)) channelUpgrade(request, socket, head);
+    else otherUpgrades.emit('upgrade', request, socket, head);
+  });
   await app.register(fastifyWebsocket, {
     errorHandler: channelError,
-    options: { handleProtocols: selectProtocol, maxPayload: 64 * 1024 },
+    // Upgrades reach the plugin through `otherUpgrades`: the push channel's are checked and opened
+    // by its own listener (push/routes.ts), without a request cycle.
+    options: { handleProtocols: selectProtocol, maxPayload: 64 * 1024, server: otherUpgrades as Server },
     // On stop every channel gets the going-away code, on which the app reconnects (to another process).
     preClose(done) {
       hub.closeAll();
@@ -307,7 +324,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
         : createMemoryCodeRate(config.storeCodesPerMinute, now),
     });
     await uploadFileRoutes(scope, ctx);
-    registerPushChannel(scope, ctx);
+    channelUpgrade = registerPushChannel(scope, ctx);
     await versionRoutes(scope, ctx);
     if (config.demo) await demoRoutes(scope, ctx, sim);
     // Without a real route planning service the rider map asks this stand-in on the page's origin.

@@ -1,24 +1,18 @@
 import cluster from 'node:cluster';
-import { buildApp } from './app';
-import { runPrimary } from './cluster';
+import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from './config';
+import { openFront } from './front';
 import { StartupRefused, startupChecks } from './lib/startup-checks';
 
 /** Requests still running this long after a stop signal are cut off. */
 const STOP_MS = 10_000;
 
 async function serve(config: Config): Promise<void> {
-  const app = await buildApp(config);
-  await app.listen({ host: config.host, port: config.port });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  if (cluster.isWorker) {
-    console.log(`Worker ${process.pid} serving on port ${port}`);
-  } else {
-    console.log(`Merchant backend listening on http://${config.host}:${port}`);
-    if (config.demo) console.log(`Demo login: phone ${config.demoPhone}, password ${config.demoPassword}`);
-  }
-
+  // The port opens first, answering the app's files; the backend (loaded only now, with its drivers,
+  // migrations and demo seed) takes every request once ready, and the requests that waited for it.
+  const front = await openFront(config);
+  const port = await front.listen();
+  let app: FastifyInstance | null = null;
   let closing = false;
   function shutdown() {
     if (closing) return;
@@ -26,15 +20,29 @@ async function serve(config: Config): Promise<void> {
     // Stops taking connections, closes the push channels with the going-away code, lets running
     // requests finish; a request that hangs does not keep the process.
     setTimeout(() => process.exit(1), STOP_MS).unref();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    Promise.resolve(app?.close())
+      .then(() => front.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   }
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, shutdown);
   // Started by `npm start` (or a cluster primary) with a channel to it: when that process ends, even
   // killed outright, so do we.
   if (process.send) process.once('disconnect', shutdown);
+
+  const { buildApp } = await import('./app');
+  app = await buildApp(config, undefined, { front });
+  await app.ready();
+  if (closing) return;
+  front.attach(app);
+  if (cluster.isWorker) {
+    console.log(`Worker ${process.pid} serving on port ${port}`);
+  } else {
+    console.log(`Merchant backend listening on http://${config.host}:${port}`);
+    if (config.demo) console.log(`Demo login: phone ${config.demoPhone}, password ${config.demoPassword}`);
+  }
 }
 
 const config = loadConfig(process.env);
@@ -48,5 +56,5 @@ if (cluster.isPrimary) {
     process.exit(1);
   }
 }
-if (config.workers > 1 && cluster.isPrimary) await runPrimary(config);
+if (config.workers > 1 && cluster.isPrimary) await (await import('./cluster')).runPrimary(config);
 else await serve(config);

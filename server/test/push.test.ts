@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { channelToken } from '../src/push/channel-token';
 import {
   B,
@@ -8,6 +9,7 @@ import {
   closed,
   connect,
   demoLogin,
+  failed,
   nextMessage,
   type TestApp,
 } from './helper';
@@ -42,7 +44,12 @@ describe('/wss', () => {
     const reply = nextMessage(out.ws);
     out.ws.send('{"type":"heartbeat","data":""}');
     // The echo: the same frame with where the merchant's log stands (no event yet).
-    expect(JSON.parse(await reply)).toEqual({ type: 'heartbeat', data: '', seq: 0, epoch: expect.any(Number) });
+    expect(JSON.parse(await reply)).toEqual({
+      type: 'heartbeat',
+      data: '',
+      seq: 0,
+      epoch: expect.any(Number),
+    });
     out.ws.close();
     await closed(out.ws);
   });
@@ -71,9 +78,36 @@ describe('/wss', () => {
       403,
     ],
     ['a missing type', () => wssUrl(t.a.merchantId).replace('&type=login', ''), () => [tokenA], {}, 401],
+    [
+      'a merchant id given twice',
+      () => `${wssUrl(t.a.merchantId)}&merchant_id=merchant_id@${t.b.merchantId}`,
+      () => [tokenA],
+      {},
+      401,
+    ],
+    [
+      'a replay point that is no number',
+      () => `${wssUrl(t.a.merchantId)}&since=1e3`,
+      () => [tokenA],
+      {},
+      400,
+    ],
   ])('refuses %s before the upgrade', async (_case, url, protocols, headers, status) => {
     const out = await connect(url(), protocols(), headers);
     expect(out).toEqual({ opened: false, status });
+  });
+
+  it('answers a refusal with the envelope as its body', async () => {
+    const body = await new Promise<string>((resolve, reject) => {
+      const ws = new WebSocket(wssUrl(t.a.merchantId), [tokenB]);
+      ws.once('unexpected-response', (_req, res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (c: string) => (text += c));
+        res.on('end', () => resolve(text));
+      });
+      ws.once('open', () => reject(new Error('opened with another merchant token')));
+    });
+    expect(JSON.parse(body)).toEqual(failed(400403, '无权订阅该商家'));
   });
 
   it('accepts a browser origin on the same host', async () => {

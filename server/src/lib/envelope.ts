@@ -1,4 +1,6 @@
-import { Code, Msg, type Envelope } from 'contract';
+// The plain constants only: the schemas load with the routes that use them, not at start.
+import type { Envelope } from 'contract';
+import { Code, Msg } from 'contract/states';
 
 export { Code, Msg, type Envelope };
 

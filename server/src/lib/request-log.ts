@@ -43,11 +43,6 @@ function logRequestLine(request: FastifyRequest, status: number, elapsedMs: numb
   );
 }
 
-/** An accepted WebSocket upgrade leaves Fastify's reply cycle, so the channel writes its line itself. */
-export function logUpgrade(config: Config, request: FastifyRequest, reply: FastifyReply): void {
-  if (config.logRequests) logRequestLine(request, 101, reply.elapsedTime);
-}
-
 /** The logging options of the Fastify app. */
 export function loggerOptions(config: Config, stream?: Writable) {
   return {

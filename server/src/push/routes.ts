@@ -1,35 +1,30 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import proxyAddr from '@fastify/proxy-addr';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { normaliseOrigin, type Config } from '../config';
 import type { DB } from '../db/open';
-import { Code, Msg } from '../lib/envelope';
-import { sendFail } from '../lib/errors';
+import { Code, Msg, fail } from '../lib/envelope';
+import { isDatabaseBusy } from '../lib/errors';
 import { addressGroup } from '../lib/address';
-import { logUpgrade } from '../lib/request-log';
+import { loggableUrl } from '../lib/request-log';
 import { checkToken, lapsedLogin } from '../session/service';
 import { channelToken, channelTokenMatches } from './channel-token';
 import type { OrderAlerts } from '../remind/alerts';
 import { channelFrames } from './channel-frames';
 import type { Admission, Hub } from './hub';
 
-const WssQuery = Type.Object({
-  merchant_id: Type.String({ pattern: '^merchant_id@[0-9]{1,15}$' }),
-  type: Type.Literal('login'),
-  token: Type.String({ pattern: '^[0-9A-F]{64}$' }),
-  /** The last event the app dispatched, and its log's epoch: what it missed is replayed. */
-  since: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
-  epoch: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
-});
-type WssQuery = Static<typeof WssQuery>;
+/** Derived channel tokens kept; past it the memory starts afresh. */
+const EXPECTED_TOKENS_KEPT = 50_000;
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The channel this upgrade opens; set once every check has passed. */
-    channelAdmission: Admission | null;
-  }
-}
+/** The part of the query each pattern checks; an omitted `since` or `epoch` replays nothing. */
+const QUERY_PATTERNS = {
+  merchant_id: /^merchant_id@([0-9]{1,15})$/,
+  token: /^[0-9A-F]{64}$/,
+  since: /^[0-9]{1,15}$/,
+  epoch: /^[0-9]{1,15}$/,
+};
 
 /** The subprotocols a client offered, in its order. */
 export function offeredProtocols(header: string | string[] | undefined): string[] {
@@ -64,90 +59,169 @@ export interface PushChannelDeps {
   alerts: Pick<OrderAlerts, 'seen' | 'waitingAlerts'>;
 }
 
-export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps): void {
+export type UpgradeListener = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+/** Whether an upgrade is for the push channel (`/wss`, with or without its query). */
+export function isChannelUpgrade(url: string | undefined): boolean {
+  const p = (url ?? '').split('?')[0];
+  return p === '/wss' || p === '/wss/';
+}
+
+interface Refusal {
+  http: 400 | 401 | 403 | 429 | 500 | 503;
+  code: number;
+  message: string;
+}
+type Verdict = { admission: Admission; since: number | null; epoch: number | null } | Refusal;
+
+/**
+ * The push channel's upgrades, checked and opened here rather than through Fastify's request cycle:
+ * an upgrade has no body, no reply headers and no page, and the hooks, route lookup and validation
+ * of a full request cost more than the handshake itself. Every check stays: the Origin, the channel
+ * token, the access token (lapsed, ended, banned, another merchant's), and the hub's caps per session
+ * and per address. A refusal answers the HTTP status with the envelope as its body, as before.
+ */
+export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps): UpgradeListener {
   const { db, config, hub, now } = deps;
   const frames = channelFrames(deps, (err) => app.log.error({ err }, 'push channel frame failed'));
-  app.decorateRequest('channelAdmission', null);
-  // One error listener for every open channel: a closure per socket holding its request's logger
-  // would be kept as long as the channel.
   const { log } = app;
+  const clientAddress = addressOf(config.trustProxy);
+  // One error listener for every open channel: a closure per socket would be kept as long as it.
   function onChannelError(this: WebSocket, err: Error) {
     channelError(err, this, { log });
   }
-
-  const refuse = (reply: FastifyReply, http: 401 | 403 | 429, code: number, message: string) =>
-    sendFail(reply, http, code, message);
-
-  async function admit(request: FastifyRequest<{ Querystring: WssQuery }>, reply: FastifyReply) {
-    if (!originAllowed(request.headers.origin, request.headers.host, config.allowedOrigins)) {
-      return refuse(reply, 403, Code.notYours, '来源不被允许');
+  // The channel token of a merchant never changes: derived once, for the merchants that reconnect.
+  const expectedTokens = new Map<string, string>();
+  function expectedToken(merchantId: string): string {
+    let token = expectedTokens.get(merchantId);
+    if (token === undefined) {
+      if (expectedTokens.size >= EXPECTED_TOKENS_KEPT) expectedTokens.clear();
+      token = channelToken(config.channelClientId, config.channelSecret, merchantId);
+      expectedTokens.set(merchantId, token);
     }
-    const q = request.query as Partial<Record<keyof WssQuery, unknown>>;
-    const idMatch =
-      typeof q.merchant_id === 'string' ? /^merchant_id@([0-9]{1,15})$/.exec(q.merchant_id) : null;
-    if (!idMatch || q.type !== 'login' || typeof q.token !== 'string') {
-      return refuse(reply, 401, Code.notLoggedIn, Msg.notLoggedIn);
+    return token;
+  }
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+
+  async function check(request: IncomingMessage): Promise<Verdict> {
+    if (stopping) return { http: 503, code: Code.stopping, message: Msg.stopping };
+    const { headers } = request;
+    if (!originAllowed(headers.origin, headers.host, config.allowedOrigins)) {
+      return { http: 403, code: Code.notYours, message: '来源不被允许' };
+    }
+    const url = request.url ?? '';
+    const mark = url.indexOf('?');
+    const query = new URLSearchParams(mark < 0 ? '' : url.slice(mark + 1));
+    const one = (name: string) => {
+      const all = query.getAll(name);
+      return all.length === 1 ? all[0] : undefined;
+    };
+    const idMatch = QUERY_PATTERNS.merchant_id.exec(one('merchant_id') ?? '');
+    const token = one('token');
+    if (!idMatch || one('type') !== 'login' || token === undefined) {
+      return { http: 401, code: Code.notLoggedIn, message: Msg.notLoggedIn };
+    }
+    const expected = expectedToken(idMatch[1]);
+    if (!QUERY_PATTERNS.token.test(token) || !channelTokenMatches(token, expected)) {
+      return { http: 401, code: Code.notLoggedIn, message: Msg.notLoggedIn };
+    }
+    const replay = { since: query.getAll('since'), epoch: query.getAll('epoch') };
+    for (const [name, values] of Object.entries(replay)) {
+      if (values.length > 1 || (values.length === 1 && !QUERY_PATTERNS.since.test(values[0]))) {
+        return { http: 400, code: Code.invalidInput, message: `${name} 格式不正确` };
+      }
     }
     const merchantId = Number(idMatch[1]);
-    const expected = channelToken(config.channelClientId, config.channelSecret, idMatch[1]);
-    if (!channelTokenMatches(q.token, expected)) return refuse(reply, 401, Code.notLoggedIn, Msg.notLoggedIn);
-
     // The channel token is derivable from the id alone; the access token proves who is asking.
-    const access = offeredProtocols(request.headers['sec-websocket-protocol'])[0] ?? '';
-    const check = await checkToken({ db, config, now }, access);
-    if (!check.ok) {
-      const { code, message } = lapsedLogin(check.reason);
-      return refuse(reply, 401, code, message);
+    const access = offeredProtocols(headers['sec-websocket-protocol'])[0] ?? '';
+    const session = await checkToken({ db, config, now }, access);
+    if (!session.ok) {
+      const { code, message } = lapsedLogin(session.reason);
+      return { http: 401, code, message };
     }
-    if (check.merchantId !== merchantId) return refuse(reply, 403, Code.notYours, '无权订阅该商家');
-    if (check.banned) return refuse(reply, 403, Code.banned, Msg.bannedSession);
+    if (session.merchantId !== merchantId)
+      return { http: 403, code: Code.notYours, message: '无权订阅该商家' };
+    if (session.banned) return { http: 403, code: Code.banned, message: Msg.bannedSession };
     const admission = await hub.admit({
       merchantId,
-      sessionId: check.sessionId,
-      address: addressGroup(request.ip),
-      lapsesAt: check.lapsesAt,
+      sessionId: session.sessionId,
+      address: addressGroup(clientAddress(request)),
+      lapsesAt: session.lapsesAt,
     });
-    if (!admission) return refuse(reply, 429, Code.tooMany, '连接过多，请稍后再试');
-    request.channelAdmission = admission;
-    upgradeResponses.set(request.raw, reply.raw);
-    logUpgrade(config, request, reply);
+    if (!admission) return { http: 429, code: Code.tooMany, message: '连接过多，请稍后再试' };
+    const number = (values: string[]) => (values.length === 1 ? Number(values[0]) : null);
+    return { admission, since: number(replay.since), epoch: number(replay.epoch) };
   }
 
-  app.get<{ Querystring: WssQuery }>(
-    '/wss',
-    { websocket: true, schema: { querystring: WssQuery }, preValidation: admit },
-    (socket: WebSocket, request) => {
-      // The hub counts every frame against the socket's budget before this reads it.
-      if (!request.channelAdmission?.open(socket)) return;
-      letUpgradeGo(socket, request, onChannelError);
-      socket.on('message', frames.onFrame);
-      // Attached first (above), then the replay: an event committed meanwhile arrives once.
-      const { since, epoch } = request.query;
-      if (since !== undefined)
-        void frames.resume(socket, Number(since), epoch === undefined ? null : Number(epoch));
-    },
+  function logLine(request: IncomingMessage, status: number, started: number) {
+    if (config.logRequests) {
+      log.info(
+        {
+          method: request.method,
+          url: loggableUrl(request.url ?? ''),
+          status,
+          ms: Math.round(performance.now() - started),
+        },
+        'request',
+      );
+    }
+  }
+
+  return function onUpgrade(request, socket, head) {
+    const started = performance.now();
+    // Node has removed its own error listener before the upgrade; a reset while checking ends it.
+    const onSocketError = () => socket.destroy();
+    socket.on('error', onSocketError);
+    const answer = (refusal: Refusal) => {
+      refuseUpgrade(socket, refusal);
+      logLine(request, refusal.http, started);
+    };
+    check(request).then(
+      (verdict) => {
+        if (!('admission' in verdict)) return answer(verdict);
+        app.websocketServer.handleUpgrade(request, socket, head, (ws) => {
+          socket.removeListener('error', onSocketError);
+          logLine(request, 101, started);
+          // The hub counts every frame against the socket's budget before this reads it.
+          if (!verdict.admission.open(ws)) return;
+          ws.on('error', onChannelError);
+          ws.on('message', frames.onFrame);
+          // Attached first (above), then the replay: an event committed meanwhile arrives once.
+          if (verdict.since !== null) void frames.resume(ws, verdict.since, verdict.epoch);
+        });
+      },
+      (err: unknown) => {
+        if (isDatabaseBusy(err)) return answer({ http: 503, code: Code.busy, message: Msg.busy });
+        log.error({ err }, 'push channel upgrade failed');
+        answer({ http: 500, code: Code.internal, message: Msg.internal });
+      },
+    );
+  };
+}
+
+/** The client's address as Fastify reads it: X-Forwarded-For counts only behind a trusted proxy. */
+function addressOf(trustProxy: string[]): (request: IncomingMessage) => string {
+  if (trustProxy.length === 0) return (request) => request.socket.remoteAddress ?? '';
+  const trusted = proxyAddr.compile(trustProxy);
+  return (request) => proxyAddr(request, trusted);
+}
+
+/** The handshake refused: the status, the envelope as the body, and the connection closed. */
+function refuseUpgrade(socket: Duplex, refusal: Refusal): void {
+  if (socket.destroyed) return;
+  const body = JSON.stringify(fail(refusal.code, refusal.message));
+  socket.end(
+    `HTTP/1.1 ${refusal.http} ${STATUS_CODES[refusal.http]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      'X-Content-Type-Options: nosniff\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
   );
 }
-
-/**
- * The websocket plugin's error listener holds the upgrade's request and reply, and the placeholder
- * response stays attached to the connection, so every open channel kept both alive. A shared
- * listener, and a detached response, let them go.
- */
-function letUpgradeGo(
-  socket: WebSocket,
-  request: FastifyRequest,
-  onError: (this: WebSocket, err: Error) => void,
-): void {
-  socket.removeAllListeners('error');
-  socket.on('error', onError);
-  const response = upgradeResponses.get(request.raw);
-  upgradeResponses.delete(request.raw);
-  if (response?.socket) response.detachSocket(response.socket);
-}
-
-/** The placeholder response of each upgrade that was let in, until its channel opens. */
-const upgradeResponses = new WeakMap<IncomingMessage, ServerResponse>();
 
 /**
  * Errors on an open channel. A client breaking the protocol (an oversized frame, a bad opcode) is

@@ -1,3 +1,4 @@
+import type { CompiledQuery } from 'kysely';
 import type { DB } from '../db/open';
 import type { Merchant } from '../db/schema';
 
@@ -23,7 +24,7 @@ export async function deleteToken(db: DB, hash: string): Promise<void> {
   await db.deleteFrom('tokens').where('hash', '=', hash).execute();
 }
 
-export function findToken(db: DB, hash: string) {
+function tokenQuery(db: DB, hash: string) {
   return (
     db
       .selectFrom('tokens')
@@ -41,8 +42,22 @@ export function findToken(db: DB, hash: string) {
         'stores.id as store_id',
       ])
       .where('tokens.hash', '=', hash)
-      .executeTakeFirst()
   );
+}
+type TokenRow = Awaited<ReturnType<ReturnType<typeof tokenQuery>['executeTakeFirst']>>;
+
+// Every request and every channel opened looks its token up: the query is built once per database
+// and only its one parameter changes.
+const tokenQueries = new WeakMap<DB, CompiledQuery>();
+
+export async function findToken(db: DB, hash: string): Promise<TokenRow> {
+  let compiled = tokenQueries.get(db);
+  if (!compiled) {
+    compiled = tokenQuery(db, '').compile();
+    tokenQueries.set(db, compiled);
+  }
+  const { rows } = await db.executeQuery<NonNullable<TokenRow>>({ ...compiled, parameters: [hash] });
+  return rows[0];
 }
 
 export async function insertSession(db: DB, merchantId: number, createdAt: number): Promise<number> {
