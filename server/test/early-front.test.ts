@@ -60,7 +60,10 @@ describe('the front before the backend is attached', () => {
     const channel = new Promise<number>((resolve, reject) => {
       const url = `ws://${base}/wss?merchant_id=merchant_id@1&type=login&token=${'A'.repeat(64)}`;
       const ws = new WebSocket(url, ['not-a-token']);
-      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('unexpected-response', (req, res) => {
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
       ws.once('open', () => reject(new Error('a channel opened without a login')));
       ws.once('error', reject);
     });

@@ -220,6 +220,8 @@ function refuseUpgrade(socket: Duplex, refusal: Refusal): void {
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
       'Connection: close\r\n\r\n' +
       body,
+    // Written out: the connection goes now, not when the client gets round to closing its side.
+    () => socket.destroy(),
   );
 }
 
