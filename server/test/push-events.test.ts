@@ -20,6 +20,7 @@ type Frame = Pushed & {
   epoch?: number;
   order_id?: number;
   new_order_count?: number;
+  covered_order_ids?: number[];
   data?: string;
   since?: number;
 };
@@ -131,22 +132,34 @@ describe('the event log', () => {
 });
 
 describe('replay on the channel', () => {
-  it('sends what came after `since`, in order, silent, then one alert per waiting order (at most 3)', async () => {
+  it('sends what came after `since`, in order, silent, then at most 3 alerts that cover every waiting order', async () => {
     const { seq, epoch } = await position();
     const made = [];
-    for (let i = 0; i < 5; i++) made.push(await place());
-    // One of them was opened already: no alert for it.
-    await t.app.alerts.seen(t.a.storeId, made[4]!.id);
+    for (let i = 0; i < 7; i++) made.push(await place());
+    // One of them was opened already: no alert names it.
+    await t.app.alerts.seen(t.a.storeId, made[6]!.id);
 
     const c = await channel(`&since=${seq}&epoch=${epoch}`);
     await echoed(c);
     expect(numbered(c.got).map((f) => [f.seq, f.class, f.wm_order.order.id])).toEqual(
       made.map((o, i) => [seq + i + 1, 'order', o.id]),
     );
-    expect(alerts(c.got).map((f) => [f.order_id, f.new_order_count])).toEqual([
-      [made[3]!.id, 5],
-      [made[2]!.id, 5],
-      [made[1]!.id, 5],
+    const waiting = made.slice(0, 6).map((o) => o.id);
+    expect(alerts(c.got).map((f) => [f.order_id, f.new_order_count, f.covered_order_ids])).toEqual([
+      [waiting[5], 7, undefined],
+      [waiting[4], 7, undefined],
+      [waiting[3], 7, [waiting[2], waiting[1], waiting[0]]],
+    ]);
+  });
+
+  it('three waiting orders or fewer: one alert each, none naming others', async () => {
+    const { seq, epoch } = await position();
+    const made = [await place(), await place()];
+    const c = await channel(`&since=${seq}&epoch=${epoch}`);
+    await echoed(c);
+    expect(alerts(c.got).map((f) => [f.order_id, f.covered_order_ids])).toEqual([
+      [made[1]!.id, undefined],
+      [made[0]!.id, undefined],
     ]);
   });
 
