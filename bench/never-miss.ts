@@ -18,7 +18,7 @@ import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import type { ConnectSocket, SocketTask, Timers } from '../app/src/platform/types';
 import { digest } from '../app/src/utils/digest';
-import { PushChannel, VoiceAlertQueue } from '../app/src/utils/socket/index';
+import { HEARTBEAT_MS, PushChannel, VoiceAlertQueue } from '../app/src/utils/socket/index';
 import type { VoicePlayer } from '../app/src/utils/socket/voice';
 import { buildApp } from '../server/src/app';
 import { loadConfig, type Config } from '../server/src/config';
@@ -314,6 +314,8 @@ async function main() {
 
   for (let i = 0; i < DROPS && performance.now() < deadline; i++) {
     const kind = kinds[i % kinds.length]!;
+    // The network dies anywhere in the heartbeat's period, not always at the same point of it.
+    if (kind === 'half-open') await sleep((Math.random() * HEARTBEAT_MS) / SCALE);
     const opened = openedAt;
     const from = performance.now();
     if (kind === 'server close') for (const ws of app.websocketServer.clients) ws.close(4000, 'bench');
@@ -329,7 +331,8 @@ async function main() {
     await place();
     while (openedAt === opened && performance.now() < deadline) await sleep(5);
     if (kind === 'half-open') {
-      halfOpen.push(appMs(halfOpenSeenAt - from));
+      // Not found dead by the app at all (back for another reason): counts as never detected.
+      halfOpen.push(halfOpenSeenAt >= from ? appMs(halfOpenSeenAt - from) : Infinity);
       proxy.networkBack();
     }
     drops.push({ kind, from, reopened: openedAt });
