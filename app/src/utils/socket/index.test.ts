@@ -572,7 +572,13 @@ describe('PushChannel numbered events', () => {
     last().open();
     const voice = { play_count: 1, url: '/voice/new.mp3' };
     last().message(
-      JSON.stringify({ type: 'wm_order_of_app', class: 'voice', order_id: 9, covered_order_ids: [7, 5], voice }),
+      JSON.stringify({
+        type: 'wm_order_of_app',
+        class: 'voice',
+        order_id: 9,
+        covered_order_ids: [7, 5],
+        voice,
+      }),
     );
     // A malformed field announces nothing more than the alert's own order.
     last().message(
