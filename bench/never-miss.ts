@@ -1,10 +1,14 @@
 // Forced drops of the push channel while orders keep coming, against the real server (SQLite file,
 // restarted in place for one kind of drop) through a local TCP proxy that can turn into a black hole.
-// The client here is a model of the app's channel rules (numbered events, resume on a gap, ack, seen,
-// heartbeat liveness), run with its timings scaled down so 100 drops fit in a few minutes: heartbeat
-// every 1 s, a connection silent 3 s after a heartbeat is dropped, 0.2 s before reconnecting (0.05–0.5 s
-// after a graceful stop), re-alerts every 5 s. Prints orders created, listed, alerted, missing, duplicate dispatches, and
-// reconnect → alert times. Run: `npm run bench:never-miss`.
+// The client is the app's own channel module (`PushChannel` and `VoiceAlertQueue` from
+// app/src/utils/socket/) on `ws`, given its platform pieces as arguments: a socket task over `ws`,
+// timers that run TIME_SCALE times faster (10: the 30 s heartbeat is 3 s here, the 45 s liveness
+// 4.5 s, the 5 s retry 0.5 s), a player that "plays" each clip for 3 s of app time, and a merchant who
+// opens every order the phone announces (POST .../seen) and refetches page 1 on `socket_reconnected`.
+// The server's re-alert step is scaled the same way (REMIND_EVERY_S 60 / TIME_SCALE); an order is
+// placed every 2 s of app time. Every duration printed is app time (real × TIME_SCALE), so the
+// server's own work counts TIME_SCALE times over: the figures are upper bounds.
+// Run: `npm run bench:never-miss` (DROPS=8 for a quick run; BENCH_PORT, BENCH_PROXY_PORT pin ports).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, connect as tcpConnect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,28 +16,39 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
+import type { ConnectSocket, SocketTask, Timers } from '../app/src/platform/types';
+import { digest } from '../app/src/utils/digest';
+import { HEARTBEAT_MS, PushChannel, VoiceAlertQueue } from '../app/src/utils/socket/index';
+import type { VoicePlayer } from '../app/src/utils/socket/voice';
 import { buildApp } from '../server/src/app';
 import { loadConfig, type Config } from '../server/src/config';
-import { channelToken } from '../server/src/push/channel-token';
+import { reportRow } from './report';
 
 const DROPS = Number(process.env.DROPS || 100);
-const ORDER_EVERY_MS = 500;
-const HEARTBEAT_MS = 1000;
-const SILENT_MS = 3000;
-const RETRY_MS = 200;
+const SCALE = Number(process.env.TIME_SCALE || 10);
+const ORDER_EVERY_APP_MS = 2000;
+/** Time the merchant leaves the channel alone between two drops. */
+const SETTLE_APP_MS = 3000;
+const CLIP_APP_MS = 3000;
+const RECONNECT_ALERT_TARGET_MS = 5000;
+const HALF_OPEN_TARGET_MS = 75_000;
 const kinds = ['server close', 'client cut', 'half-open', 'server restart'] as const;
 
-type Frame = {
-  type?: string;
-  class?: string;
-  seq?: number;
-  epoch?: number;
-  order_id?: number;
-  wm_order?: { order: { id: number } };
+const appMs = (realMs: number) => realMs * SCALE;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The platform's timers, TIME_SCALE times faster. */
+const fastTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms / SCALE),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms / SCALE),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
 
 /** Loopback proxy; `blackHole` makes the pipes open now swallow everything, as a dead network does. */
-function startProxy(target: () => number): Promise<{ server: Server; port: number; blackHole(): void }> {
+function startProxy(
+  target: () => number,
+): Promise<{ server: Server; port: number; blackHole(): void; networkBack(): void }> {
   const pipes = new Set<{ a: Socket; b: Socket; dead: boolean }>();
   const server = createServer((a) => {
     const b = tcpConnect(target(), '127.0.0.1');
@@ -59,138 +74,127 @@ function startProxy(target: () => number): Promise<{ server: Server; port: numbe
         blackHole() {
           for (const p of pipes) p.dead = true;
         },
+        // The stale connections are reset once the network is back, so the server is not left
+        // waiting out their close handshakes (a restart would otherwise wait 30 s for them).
+        networkBack() {
+          for (const p of pipes) {
+            if (!p.dead) continue;
+            pipes.delete(p);
+            p.a.destroy();
+            p.b.destroy();
+          }
+        },
       });
     }),
   );
 }
 
-class ModelClient {
-  ws: WebSocket | null = null;
-  last = 0;
-  epoch: number | null = null;
-  listed = new Set<number>();
-  alertedAt = new Map<number, number>();
-  dispatched = 0;
-  duplicates = 0;
-  resyncs = 0;
-  openedAt = 0;
-  dropDetectedAt = 0;
-  stopped = false;
-  private lastFrameAt = 0;
-  private heartbeatAt = 0;
-  private unansweredSince: number | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
-
-  constructor(
-    private url: () => string,
-    private token: string,
-    private waiting: () => Promise<number[]>,
-  ) {}
-
-  connect(): void {
-    const query = this.epoch === null ? '' : `&since=${this.last}&epoch=${this.epoch}`;
-    const ws = new WebSocket(this.url() + query, [this.token]);
-    this.ws = ws;
-    ws.on('open', () => {
-      this.openedAt = performance.now();
-      this.lastFrameAt = this.openedAt;
-      this.unansweredSince = null;
-      this.heartbeatAt = 0;
-      this.beat();
-      this.timer = setInterval(() => this.beat(), HEARTBEAT_MS / 4);
-    });
-    ws.on('message', (data) => this.onFrame(JSON.parse(data.toString()) as Frame));
-    ws.on('error', () => {});
-    ws.on('close', (code) => {
-      if (this.timer) clearInterval(this.timer);
-      this.timer = null;
-      if (this.ws !== ws || this.stopped) return;
-      this.ws = null;
-      const wait = code === 1001 ? 50 + Math.random() * 450 : RETRY_MS;
-      setTimeout(() => this.connect(), wait);
-    });
-  }
-
-  private beat(): void {
-    const ws = this.ws;
-    if (!ws || ws.readyState !== ws.OPEN) return;
-    const t = performance.now();
-    // Liveness: nothing since a heartbeat for SILENT_MS.
-    if (this.unansweredSince !== null && t - this.unansweredSince >= SILENT_MS) {
-      this.dropDetectedAt = t;
+/**
+ * The platform's socket task over `ws`, as the browser one behaves (a connection not open in time
+ * counts as failed). Keeps the raw sockets so the bench can cut one, and counts the acks sent.
+ */
+function wsPlatform() {
+  const raw: WebSocket[] = [];
+  const acks = new Map<number, number>();
+  const connectSocket: ConnectSocket = (opts) => {
+    const ws = new WebSocket(opts.url, opts.protocols ?? []);
+    raw.push(ws);
+    const handlers = {
+      open: [] as (() => void)[],
+      message: [] as ((data: string) => void)[],
+      close: [] as ((ev: { code: number; reason: string }) => void)[],
+      error: [] as ((err: unknown) => void)[],
+    };
+    let gaveUp = false;
+    const timer = fastTimers.setTimeout(() => {
+      if (ws.readyState !== ws.CONNECTING) return;
+      gaveUp = true;
       ws.terminate();
-      return;
-    }
-    if (t - this.heartbeatAt >= HEARTBEAT_MS) {
-      this.heartbeatAt = t;
-      this.unansweredSince ??= t;
-      ws.send('{"type":"heartbeat","data":""}');
-    }
-  }
+      for (const cb of [...handlers.error]) cb({ errMsg: 'connectSocket:fail timeout' });
+      for (const cb of [...handlers.close]) cb({ code: 1006, reason: 'timeout' });
+    }, opts.timeout ?? 60_000);
+    ws.on('open', () => {
+      fastTimers.clearTimeout(timer);
+      if (!gaveUp) for (const cb of [...handlers.open]) cb();
+    });
+    ws.on('message', (data) => {
+      if (!gaveUp) for (const cb of [...handlers.message]) cb(data.toString());
+    });
+    ws.on('error', (err) => {
+      if (!gaveUp) for (const cb of [...handlers.error]) cb(err);
+    });
+    ws.on('close', (code, reason) => {
+      fastTimers.clearTimeout(timer);
+      if (!gaveUp) for (const cb of [...handlers.close]) cb({ code, reason: reason.toString() });
+    });
+    const task: SocketTask = {
+      get readyState() {
+        return gaveUp ? 3 : ws.readyState;
+      },
+      send(data) {
+        if (task.readyState !== 1) throw new Error('sendSocketMessage:fail socket is not open');
+        const frame = JSON.parse(data) as { type?: string; seq?: number };
+        if (frame.type === 'ack' && frame.seq !== undefined)
+          acks.set(frame.seq, (acks.get(frame.seq) ?? 0) + 1);
+        ws.send(data);
+      },
+      close(code, reason) {
+        fastTimers.clearTimeout(timer);
+        if (code === undefined) ws.close();
+        else ws.close(code, reason);
+      },
+      onOpen: (cb) => void handlers.open.push(cb),
+      onMessage: (cb) => void handlers.message.push(cb),
+      onClose: (cb) => void handlers.close.push(cb),
+      onError: (cb) => void handlers.error.push(cb),
+    };
+    return task;
+  };
+  return { connectSocket, current: () => raw.at(-1), acks };
+}
 
-  private send(frame: object): void {
-    if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(frame));
-  }
-
-  private alert(orderId: number): void {
-    if (!this.alertedAt.has(orderId)) this.alertedAt.set(orderId, performance.now());
-    this.send({ type: 'seen', order_id: orderId });
-  }
-
-  private onFrame(f: Frame): void {
-    this.lastFrameAt = performance.now();
-    this.unansweredSince = null;
-    if (f.type === 'heartbeat') {
-      if (f.epoch !== undefined && this.epoch === null) this.epoch = f.epoch;
-      if (f.seq !== undefined && f.seq > this.last) this.send({ type: 'resume', since: this.last });
-      return;
-    }
-    if (f.type === 'resync') {
-      this.resyncs++;
-      this.last = f.seq!;
-      this.epoch = f.epoch!;
-      // The list is fetched again: every order there is listed.
-      void this.waiting().then((ids) => ids.forEach((id) => this.listed.add(id)));
-      return;
-    }
-    if (f.type !== 'wm_order_of_app') return;
-    if (f.class === 'voice') return this.alert(f.order_id!);
-    if (f.seq !== undefined) {
-      if (f.seq <= this.last) {
-        this.duplicates++;
-        return;
-      }
-      if (f.seq > this.last + 1 && this.epoch !== null) {
-        this.send({ type: 'resume', since: this.last });
-        return;
-      }
-      this.last = f.seq;
-      this.epoch = f.epoch ?? this.epoch;
-      this.send({ type: 'ack', seq: f.seq });
-    }
-    this.dispatched++;
-    const id = f.wm_order!.order.id;
-    this.listed.add(id);
-    if (f.class?.includes('voice')) this.alert(id);
-  }
+/** A player that ends each clip after CLIP_APP_MS; counts what it played. */
+function fakePlayers() {
+  const played = { clips: 0 };
+  const create = (): VoicePlayer => {
+    let ended: (() => void)[] = [];
+    let timer: unknown = null;
+    return {
+      src: '',
+      play() {
+        played.clips += 1;
+        timer = fastTimers.setTimeout(() => ended.forEach((cb) => cb()), CLIP_APP_MS);
+      },
+      stop() {
+        if (timer !== null) fastTimers.clearTimeout(timer);
+      },
+      destroy() {
+        if (timer !== null) fastTimers.clearTimeout(timer);
+        ended = [];
+      },
+      onEnded: (cb) => void ended.push(cb),
+      onError: () => undefined,
+    };
+  };
+  return { create, played };
 }
 
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'never-miss-'));
   const config: Config = loadConfig({
     ...process.env,
     DB_FILE: path.join(dir, 'bench.db'),
+    VAPID_FILE: path.join(dir, 'vapid.json'),
     DEMO: '1',
     SIM: '0',
     LOG_LEVEL: 'silent',
     SCRYPT_LOG_N: '12',
     ACK_WAIT_S: '3600',
-    // Re-alerts scaled like the client's timings: every 5 s instead of 60 s.
-    REMIND_EVERY_S: '5',
+    REMIND_EVERY_S: String(Math.max(1, Math.round(60 / SCALE))),
   });
   let port = Number(process.env.BENCH_PORT || 0);
   const start = async (): Promise<FastifyInstance> => {
@@ -203,6 +207,10 @@ async function main() {
   };
   let app = await start();
   const proxy = await startProxy(() => port);
+  const http = async (method: 'GET' | 'POST', url: string) => {
+    const res = await fetch(`http://127.0.0.1:${port}${url}`, { method, headers: { authorization: token } });
+    return (await res.json()) as { data: unknown };
+  };
   const login = await app.inject({
     method: 'POST',
     url: '/merchant/v1/login',
@@ -218,31 +226,74 @@ async function main() {
       .where('merchant_id', '=', merchantId)
       .executeTakeFirstOrThrow()
   ).id;
-  const firstOrder = Number(
-    (
-      await app.db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.max('id').as('m'))
-        .executeTakeFirst()
-    )?.m ?? 0,
-  );
-  const key = channelToken(config.channelClientId, config.channelSecret, merchantId);
-  const client = new ModelClient(
-    () => `ws://127.0.0.1:${proxy.port}/wss?merchant_id=merchant_id@${merchantId}&type=login&token=${key}`,
-    token,
-    async () =>
-      (
-        await app.db
-          .selectFrom('orders')
-          .select('id')
-          .where('store_id', '=', storeId)
-          .where('id', '>', firstOrder)
-          .execute()
-      ).map((r) => r.id),
-  );
-  client.connect();
-  await sleep(500);
-  if (process.env.BENCH_VERBOSE) console.log('connected', client.openedAt > 0);
+
+  // What the merchant's phone shows and says, as the screens would take it from the channel.
+  const listed = new Set<number>();
+  const alertedAt = new Map<number, number>();
+  const dispatches = new Map<string, number>();
+  let refetches = 0;
+  let openedAt = 0;
+  let halfOpenSeenAt = 0;
+  const refetch = async () => {
+    refetches += 1;
+    try {
+      // The order page's first tab, new orders waiting for acceptance, page 1.
+      const page = (await http('GET', '/merchant/v1/wmorder?type=confirm_order&page=1&limit=30')).data as {
+        list?: { id: number }[];
+      };
+      for (const o of page.list ?? []) listed.add(o.id);
+    } catch {
+      // the server is restarting: the next reconnect fetches again
+    }
+  };
+  const platform = wsPlatform();
+  const players = fakePlayers();
+  const voice = new VoiceAlertQueue({
+    createInnerAudioContext: players.create,
+    vibrateLong: async () => undefined,
+    log: () => undefined,
+    origin: () => `http://127.0.0.1:${proxy.port}`,
+  });
+  const channel = new PushChannel({
+    connectSocket: platform.connectSocket,
+    getStorage: (key) => (key === 'userInfo' ? { id: merchantId } : ''),
+    emit: (name, arg) => {
+      if (name === 'socket_order') {
+        const ev = arg as { order: { id: number }; order_type: string; old_order_type: string };
+        listed.add(ev.order.id);
+        const key = `${ev.order.id}:${ev.old_order_type}>${ev.order_type}`;
+        dispatches.set(key, (dispatches.get(key) ?? 0) + 1);
+      }
+      if (name === 'socket_reconnected') void refetch();
+    },
+    timers: fastTimers,
+    log: (what) => {
+      if (what === '连接无响应-重新连接') halfOpenSeenAt = performance.now();
+    },
+    digest,
+    socketURL: `ws://127.0.0.1:${proxy.port}/wss`,
+    clientId: config.channelClientId,
+    secret: config.channelSecret,
+    getAccessToken: () => token,
+    voice,
+    connectTimeout: 10_000,
+    onLoginLapsed: () => {
+      throw new Error('the bench login lapsed');
+    },
+    onOrderAlert: (orderId) => {
+      const id = Number(orderId);
+      if (alertedAt.has(id)) return;
+      alertedAt.set(id, performance.now());
+      // The merchant opens the order the phone announced: it rings no more.
+      void http('POST', `/merchant/v1/wmorder/${id}/seen`).catch(() => undefined);
+    },
+  });
+  channel.onStatusChange((s) => {
+    if (s.open) openedAt = performance.now();
+  });
+  channel.socketInit(merchantId);
+  // Open, and placed in the log by the first echo.
+  while (channel.position.seq === null) await sleep(10);
 
   let up = true;
   const created: { id: number; at: number }[] = [];
@@ -255,18 +306,20 @@ async function main() {
       // the server is stopping
     }
   };
-  const steady = setInterval(() => void place(), ORDER_EVERY_MS);
-  const gapOrders: { id: number; drop: number }[] = [];
+  const steady = setInterval(() => void place(), ORDER_EVERY_APP_MS / SCALE);
+  /** Each drop: when it began and when the channel was open again. */
+  const drops: { kind: (typeof kinds)[number]; from: number; reopened: number }[] = [];
   const halfOpen: number[] = [];
-  const reopenedAt: number[] = [];
-  const deadline = performance.now() + 10 * 60_000;
+  const deadline = performance.now() + 8 * 60_000;
 
   for (let i = 0; i < DROPS && performance.now() < deadline; i++) {
     const kind = kinds[i % kinds.length]!;
-    const opened = client.openedAt;
-    const t0 = performance.now();
+    // The network dies anywhere in the heartbeat's period, not always at the same point of it.
+    if (kind === 'half-open') await sleep((Math.random() * HEARTBEAT_MS) / SCALE);
+    const opened = openedAt;
+    const from = performance.now();
     if (kind === 'server close') for (const ws of app.websocketServer.clients) ws.close(4000, 'bench');
-    else if (kind === 'client cut') client.ws?.terminate();
+    else if (kind === 'client cut') platform.current()?.terminate();
     else if (kind === 'half-open') proxy.blackHole();
     else {
       up = false;
@@ -274,44 +327,116 @@ async function main() {
       app = await start();
       up = true;
     }
-    // An order in the gap, before the client is back.
-    const before = created.length;
+    // An order in the gap, before the channel is back.
     await place();
-    if (created.length > before) gapOrders.push({ id: created.at(-1)!.id, drop: i });
-    while (client.openedAt === opened && performance.now() < deadline) await sleep(20);
-    if (kind === 'half-open') halfOpen.push(client.dropDetectedAt - t0);
-    reopenedAt[i] = client.openedAt;
-    if (process.env.BENCH_VERBOSE) console.log(kind, (client.openedAt - t0).toFixed(0));
-    await sleep(300);
+    while (openedAt === opened && performance.now() < deadline) await sleep(5);
+    if (kind === 'half-open') {
+      // Not found dead by the app at all (back for another reason): counts as never detected.
+      halfOpen.push(halfOpenSeenAt >= from ? appMs(halfOpenSeenAt - from) : Infinity);
+      proxy.networkBack();
+    }
+    drops.push({ kind, from, reopened: openedAt });
+    if (process.env.BENCH_VERBOSE) console.log(kind, seconds(appMs(openedAt - from)));
+    await sleep(SETTLE_APP_MS / SCALE);
   }
   clearInterval(steady);
-  // Past one re-alert step: orders beyond the three alerted after a replay ring by then.
-  await sleep(6500);
-  client.stopped = true;
-  client.ws?.close();
+  // Everything announced by now, or a re-alert step later at most (which would show in the figures).
+  const settleUntil = performance.now() + (2 * 60_000) / SCALE;
+  while (performance.now() < settleUntil && created.some((c) => !alertedAt.has(c.id) || !listed.has(c.id)))
+    await sleep(20);
+  channel.completeClose();
 
   const ids = created.map((c) => c.id);
-  const missing = ids.filter((id) => !client.listed.has(id));
-  const unalerted = ids.filter((id) => !client.alertedAt.has(id));
-  const gaps = gapOrders
-    .map((g) => (client.alertedAt.get(g.id) ?? NaN) - reopenedAt[g.drop]!)
+  const missing = ids.filter((id) => !listed.has(id));
+  const unalerted = ids.filter((id) => !alertedAt.has(id));
+  const duplicateAcks = [...platform.acks.values()].reduce((n, k) => n + k - 1, 0);
+  const duplicateDispatches = [...dispatches.values()].reduce((n, k) => n + k - 1, 0);
+  // Every order made while the channel was down: from the reopening to its alert.
+  const gap: number[] = [];
+  for (const c of created) {
+    const drop = drops.find((d) => c.at >= d.from && c.at <= d.reopened);
+    if (drop) gap.push(appMs((alertedAt.get(c.id) ?? Infinity) - drop.reopened));
+  }
+  gap.sort((a, b) => a - b);
+  const live = created
+    .filter((c) => !drops.some((d) => c.at >= d.from && c.at <= d.reopened))
+    .map((c) => appMs((alertedAt.get(c.id) ?? Infinity) - c.at))
     .sort((a, b) => a - b);
-  console.log(
-    `${DROPS} drops (${kinds.join(', ')}, in turn), an order every ${ORDER_EVERY_MS} ms and one in each gap:`,
-  );
-  console.log(
-    `orders created ${ids.length}, listed ${ids.length - missing.length}, alerted ${ids.length - unalerted.length}`,
-  );
-  console.log(
-    `missing ${missing.length}, unalerted ${unalerted.length}, duplicate frames dropped by the client ${client.duplicates}, resyncs ${client.resyncs}`,
-  );
-  console.log(
-    `reconnect → alert of the gap's order: p50 ${percentile(gaps, 50).toFixed(0)} ms, p99 ${percentile(gaps, 99).toFixed(0)} ms, max ${gaps.at(-1)?.toFixed(0)} ms (target ≤ 5000 ms)`,
-  );
+  if (process.env.BENCH_VERBOSE) {
+    const show = (id: number) => {
+      const c = created.find((x) => x.id === id)!;
+      const d = drops.findIndex((x) => c.at >= x.from && c.at <= x.reopened);
+      const alerted = alertedAt.get(id);
+      return `${id} made ${(c.at - drops[0]!.from).toFixed(0)} ms, drop ${d} ${drops[d]?.kind ?? ''}, alerted after reopen ${alerted === undefined || d < 0 ? '-' : (alerted - drops[d]!.reopened).toFixed(0)} ms`;
+    };
+    console.log('missing:', missing.map(show));
+    const slow = created.filter((c) => {
+      const d = drops.find((x) => c.at >= x.from && c.at <= x.reopened);
+      return d && (alertedAt.get(c.id) ?? Infinity) - d.reopened > 1000 / SCALE;
+    });
+    console.log(
+      'slow:',
+      slow.map((c) => show(c.id)),
+    );
+  }
   const ho = [...halfOpen].sort((a, b) => a - b);
+  const p99 = percentile(gap, 99);
+  const hoMax = ho.at(-1) ?? NaN;
+
   console.log(
-    `half-open detection (heartbeat ${HEARTBEAT_MS} ms, silent ${SILENT_MS} ms here; the app's 30 s + 45 s give ≤ 75 s): p50 ${percentile(ho, 50).toFixed(0)} ms, max ${ho.at(-1)?.toFixed(0)} ms`,
+    `${drops.length} drops (${kinds.join(', ')}, in turn) through the app's PushChannel at ${SCALE}× time, an order every ${ORDER_EVERY_APP_MS / 1000} s (app time) and one in each gap:`,
   );
+  console.log(
+    `orders created ${ids.length}, listed ${ids.length - missing.length}, alerted ${ids.length - unalerted.length}; missing ${missing.length}, unalerted ${unalerted.length}`,
+  );
+  console.log(
+    `duplicate dispatches ${duplicateDispatches} (acks sent twice for one number ${duplicateAcks}); list refetches ${refetches}; clips played ${players.played.clips}`,
+  );
+  console.log(
+    `reconnect → alert, ${gap.length} orders made while the channel was down: p50 ${seconds(percentile(gap, 50))}, p99 ${seconds(p99)}, max ${seconds(gap.at(-1) ?? NaN)} (target ≤ 5 s)`,
+  );
+  console.log(
+    `order → alert with the channel up, ${live.length} orders: p50 ${seconds(percentile(live, 50))}, p99 ${seconds(percentile(live, 99))}`,
+  );
+  console.log(
+    `half-open detection (the app's 30 s heartbeat + 45 s liveness), ${ho.length} drops: p50 ${seconds(percentile(ho, 50))}, max ${seconds(hoMax)} (target ≤ 75 s)`,
+  );
+  const m = `never-miss, ${drops.length} drops`;
+  reportRow({
+    measure: `${m}: orders missing`,
+    ours: missing.length,
+    peer: null,
+    target: '0',
+    pass: missing.length === 0,
+  });
+  reportRow({
+    measure: `${m}: orders unalerted`,
+    ours: unalerted.length,
+    peer: null,
+    target: '0',
+    pass: unalerted.length === 0,
+  });
+  reportRow({
+    measure: `${m}: duplicate dispatches`,
+    ours: duplicateDispatches + duplicateAcks,
+    peer: null,
+    target: '0',
+    pass: duplicateDispatches + duplicateAcks === 0,
+  });
+  reportRow({
+    measure: `${m}: reconnect → alert p99, ms`,
+    ours: Math.round(p99),
+    peer: null,
+    target: `≤ ${RECONNECT_ALERT_TARGET_MS} ms`,
+    pass: p99 <= RECONNECT_ALERT_TARGET_MS,
+  });
+  reportRow({
+    measure: `${m}: half-open detection max, ms`,
+    ours: Math.round(hoMax),
+    peer: null,
+    target: `≤ ${HALF_OPEN_TARGET_MS} ms`,
+    pass: hoMax <= HALF_OPEN_TARGET_MS,
+  });
   await app.close();
   proxy.server.close();
   rmSync(dir, { recursive: true, force: true });

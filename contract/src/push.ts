@@ -47,8 +47,10 @@ export type OrderPushMessage = Static<typeof OrderPushMessage>;
 
 /**
  * An alert for an order still waiting for acceptance and not yet seen: every REMIND_EVERY_S, and
- * once per such order (at most 3) after a replay or a resync. Not part of the log: no `seq`.
- * A client drops one for an order whose alert is already queued.
+ * after a replay or a resync for the waiting orders at once: one per order for the newest three, the
+ * last of them also naming the older ones in `covered_order_ids`, so no phone plays ten clips in a row
+ * and none waits a re-alert step to hear of an order. Not part of the log: no `seq`.
+ * A client drops one whose orders all have an alert queued already.
  */
 export const OrderAlertMessage = Type.Object({
   type: Type.Literal(ORDER_PUSH_TYPE),
@@ -57,6 +59,11 @@ export const OrderAlertMessage = Type.Object({
   order_id: Type.Integer(),
   /** Orders of the merchant waiting for acceptance now (0 = none). */
   new_order_count: Type.Integer({ minimum: 0 }),
+  /**
+   * Other waiting, unseen orders this clip announces as well (after a replay or a resync, oldest
+   * last). Each still re-alerts on its own schedule until seen or accepted.
+   */
+  covered_order_ids: Type.Optional(Type.Array(Type.Integer())),
 });
 export type OrderAlertMessage = Static<typeof OrderAlertMessage>;
 

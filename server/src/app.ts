@@ -30,7 +30,7 @@ import { pruneOldEvents } from './push/event-log';
 import { createPushEvents } from './push/events';
 import { createHub, type Hub, type SessionCheck } from './push/hub';
 import { pushSubscriptionRoutes } from './push/subscription-routes';
-import { createWebPush, loadVapidKeys } from './push/web-push';
+import { createWebPush, loadVapidKeys, type WebPushSender } from './push/web-push';
 import { createOrderAlerts, type OrderAlerts } from './remind/alerts';
 import { orderSeenRoutes } from './remind/seen-routes';
 import { Close } from './push/close-codes';
@@ -74,6 +74,7 @@ declare module 'fastify' {
     /** The demo simulator; null outside demo mode. */
     sim: Simulator | null;
     alerts: OrderAlerts;
+    webPush: WebPushSender;
   }
 }
 
@@ -96,7 +97,10 @@ export interface AppOptions {
   redisPrefix?: string;
   /** The upload writer's file system; node's own unless a test stands in for a full disk. */
   uploadFs?: UploadFs;
-  /** How often the order alerts tick by itself (1 s by default); 0 = only when a test calls `tick`. */
+  /**
+   * How often the order alerts and the Web Push waits tick by themselves (1 s by default); 0 = only
+   * when a test calls `tick`.
+   */
   alertTickMs?: number;
   /** Sends the Web Push requests; the platform's fetch unless a test watches them. */
   pushFetch?: typeof fetch;
@@ -226,6 +230,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
     keys: vapid,
     subject: pushSettings.vapidSubject,
     waitMs: pushSettings.ackWaitS * 1000,
+    now,
     onError: (err) => app.log.warn({ err }, 'web push failed'),
     fetch: opts.pushFetch,
   });
@@ -261,6 +266,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   app.decorate('orders', orders);
   app.decorate('sim', sim);
   app.decorate('alerts', alerts);
+  app.decorate('webPush', webPush);
   app.decorateRequest('auth', null);
 
   // The app posts some calls with a JSON content type and no body (me, refresh, logout).
@@ -398,9 +404,12 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
   }, 3600_000);
   erasing.unref();
   app.addHook('onClose', async () => clearInterval(erasing));
-  // Every process ticks; the row locks hand each due alert to one of them.
+  // Every process ticks; the row locks hand each due alert and Web Push to one of them.
   if (opts.alertTickMs !== 0) {
-    app.addHook('onReady', async () => alerts.start(opts.alertTickMs ?? 1000));
+    app.addHook('onReady', async () => {
+      alerts.start(opts.alertTickMs ?? 1000);
+      webPush.start(opts.alertTickMs ?? 1000);
+    });
     app.addHook('preClose', async () => alerts.stop());
   }
   const pruner = setInterval(() => {

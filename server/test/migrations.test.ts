@@ -59,6 +59,7 @@ describe('migrations', () => {
       '013_logoff_articles_statistics',
       '014_push_events',
       '015_coupons_finance',
+      '016_push_waits',
     ]);
     expect(await migrate(db)).toEqual([]);
   });

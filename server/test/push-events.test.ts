@@ -7,10 +7,13 @@ import { cancelOrder, confirmOrder } from '../src/orders/actions';
 import type { OrderPushMessage } from 'contract';
 import { logPosition, pruneOldEvents, replayPlan } from '../src/push/event-log';
 import { createHub, type ReplayLoad } from '../src/push/hub';
+import { SEND_LEASE_MS } from '../src/push/web-push';
+import { buildApp } from '../src/app';
 import { seededRng } from '../src/sim/random';
 import type { Simulator } from '../src/sim/simulator';
 import { buildTestApp, channelUrl, type TestApp } from './helper';
 import { listen, type Pushed } from './orders-fixture';
+import { testRedis } from './test-db';
 
 // The merchant's numbered events: the log, replay and resync on the channel, the alerts of waiting
 // orders, and Web Push for a new order no channel acknowledged.
@@ -20,6 +23,7 @@ type Frame = Pushed & {
   epoch?: number;
   order_id?: number;
   new_order_count?: number;
+  covered_order_ids?: number[];
   data?: string;
   since?: number;
 };
@@ -131,22 +135,34 @@ describe('the event log', () => {
 });
 
 describe('replay on the channel', () => {
-  it('sends what came after `since`, in order, silent, then one alert per waiting order (at most 3)', async () => {
+  it('sends what came after `since`, in order, silent, then at most 3 alerts that cover every waiting order', async () => {
     const { seq, epoch } = await position();
     const made = [];
-    for (let i = 0; i < 5; i++) made.push(await place());
-    // One of them was opened already: no alert for it.
-    await t.app.alerts.seen(t.a.storeId, made[4]!.id);
+    for (let i = 0; i < 7; i++) made.push(await place());
+    // One of them was opened already: no alert names it.
+    await t.app.alerts.seen(t.a.storeId, made[6]!.id);
 
     const c = await channel(`&since=${seq}&epoch=${epoch}`);
     await echoed(c);
     expect(numbered(c.got).map((f) => [f.seq, f.class, f.wm_order.order.id])).toEqual(
       made.map((o, i) => [seq + i + 1, 'order', o.id]),
     );
-    expect(alerts(c.got).map((f) => [f.order_id, f.new_order_count])).toEqual([
-      [made[3]!.id, 5],
-      [made[2]!.id, 5],
-      [made[1]!.id, 5],
+    const waiting = made.slice(0, 6).map((o) => o.id);
+    expect(alerts(c.got).map((f) => [f.order_id, f.new_order_count, f.covered_order_ids])).toEqual([
+      [waiting[5], 7, undefined],
+      [waiting[4], 7, undefined],
+      [waiting[3], 7, [waiting[2], waiting[1], waiting[0]]],
+    ]);
+  });
+
+  it('three waiting orders or fewer: one alert each, none naming others', async () => {
+    const { seq, epoch } = await position();
+    const made = [await place(), await place()];
+    const c = await channel(`&since=${seq}&epoch=${epoch}`);
+    await echoed(c);
+    expect(alerts(c.got).map((f) => [f.order_id, f.covered_order_ids])).toEqual([
+      [made[1]!.id, undefined],
+      [made[0]!.id, undefined],
     ]);
   });
 
@@ -371,6 +387,8 @@ describe('Web Push when no channel acknowledges', () => {
       .where('merchant_id', '=', t.a.merchantId)
       .executeTakeFirstOrThrow();
     await t.db.deleteFrom('push_subscriptions').execute();
+    // Waits of orders placed by the cases above, before there was a subscription.
+    await t.db.deleteFrom('push_waits').execute();
     // The local fake push service speaks plain http; the route itself takes https only.
     await t.db
       .insertInto('push_subscriptions')
@@ -385,9 +403,21 @@ describe('Web Push when no channel acknowledges', () => {
       .execute();
   });
 
+  /** Moves the clock by `ms` and lets the waits that are due go out. */
+  const after = async (ms: number) => {
+    t.clock.now += ms;
+    await t.app.webPush.tick();
+  };
+
   it('a new order nobody acknowledged within ACK_WAIT_S goes out, TTL 300 s, urgency high', async () => {
     const order = await place();
-    await expect.poll(() => pushesFor(order.id).length, { timeout: 5000 }).toBe(1);
+    await after(999);
+    expect(pushesFor(order.id)).toEqual([]);
+    await after(1);
+    expect(pushesFor(order.id)).toHaveLength(1);
+    // Once.
+    await after(60_000);
+    expect(pushesFor(order.id)).toHaveLength(1);
     const [push] = pushesFor(order.id);
     expect(push!.headers).toMatchObject({ ttl: '300', urgency: 'high', 'content-encoding': 'aes128gcm' });
     expect(push!.headers.authorization).toMatch(/^vapid t=.+, k=.+/);
@@ -408,10 +438,11 @@ describe('Web Push when no channel acknowledges', () => {
     c.ws.send(JSON.stringify({ type: 'ack', seq: numbered(c.got)[0]!.seq }));
     await echoed(c);
     c.ws.terminate();
-    // Placed after the ack: its push going out shows the first one's wait is over too.
     const later = await place();
-    await expect.poll(() => pushesFor(later.id).length, { timeout: 5000 }).toBe(1);
+    await after(1000);
+    expect(pushesFor(later.id)).toHaveLength(1);
     expect(pushesFor(acked.id)).toEqual([]);
+    expect(await t.db.selectFrom('push_waits').selectAll().execute()).toEqual([]);
   });
 
   it('nothing for a login that ended', async () => {
@@ -422,8 +453,7 @@ describe('Web Push when no channel acknowledges', () => {
     await t.db.updateTable('sessions').set({ ended_at: t.clock.now }).where('id', '=', session_id).execute();
     try {
       const order = await place();
-      // Past ACK_WAIT_S (1 s), by which the pushes of the cases above had arrived.
-      await new Promise((r) => setTimeout(r, 1600));
+      await after(1000);
       expect(pushesFor(order.id)).toEqual([]);
     } finally {
       await t.db.updateTable('sessions').set({ ended_at: null }).where('id', '=', session_id).execute();
@@ -433,10 +463,61 @@ describe('Web Push when no channel acknowledges', () => {
   it.each([404, 410])('a %i from the push service removes the subscription', async (status) => {
     answer = status;
     const order = await place();
-    await expect.poll(() => pushesFor(order.id).length, { timeout: 5000 }).toBe(1);
-    await expect
-      .poll(async () => (await t.db.selectFrom('push_subscriptions').selectAll().execute()).length)
-      .toBe(0);
+    await after(1000);
+    expect(pushesFor(order.id)).toHaveLength(1);
+    expect(await t.db.selectFrom('push_subscriptions').selectAll().execute()).toEqual([]);
+  });
+
+  /** Another server process on the same database, with the same clock. */
+  const instance = () => {
+    const redis = testRedis();
+    return buildApp(t.config, t.db, {
+      now: () => t.clock.now,
+      simTickMs: 0,
+      alertTickMs: 0,
+      ...(redis ? { redisPrefix: redis.prefix } : {}),
+    });
+  };
+
+  it('a wait outlives the process that made the order: another instance on the database sends it', async () => {
+    const first = await instance();
+    const order = await first.sim!.placeOrder(t.a.storeId);
+    await first.close();
+    const second = await instance();
+    try {
+      t.clock.now += 1000;
+      expect(await second.webPush.tick()).toBe(1);
+      expect(pushesFor(order!.id)).toHaveLength(1);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('two instances ticking at once send each wait once', async () => {
+    const other = await instance();
+    try {
+      const orders = await Promise.all(Array.from({ length: 6 }, () => place()));
+      t.clock.now += 1000;
+      const [mine, theirs] = await Promise.all([t.app.webPush.tick(), other.webPush.tick()]);
+      expect(mine + theirs).toBe(6);
+      expect(orders.map((o) => pushesFor(o.id).length)).toEqual([1, 1, 1, 1, 1, 1]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('a process that stopped while sending leaves the wait to another after the lease', async () => {
+    const order = await place();
+    t.clock.now += 1000;
+    // As a claim by a process that stopped before sending leaves the row.
+    await t.db
+      .updateTable('push_waits')
+      .set({ due_at: t.clock.now + SEND_LEASE_MS })
+      .execute();
+    await after(SEND_LEASE_MS - 1);
+    expect(pushesFor(order.id)).toEqual([]);
+    await after(1);
+    expect(pushesFor(order.id)).toHaveLength(1);
   });
 });
 

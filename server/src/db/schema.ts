@@ -350,6 +350,15 @@ export interface OrderAlertsTable {
   seen_at: number | null;
 }
 
+export interface PushWaitsTable {
+  merchant_id: number;
+  seq: number;
+  /** Epoch milliseconds at which the Web Push goes out unless the event was acknowledged. */
+  due_at: number;
+  /** The Web Push payload, JSON. */
+  payload: string;
+}
+
 export interface PushSubscriptionsTable {
   id: Generated<number>;
   merchant_id: number;
@@ -448,6 +457,7 @@ export interface Database {
   push_events: PushEventsTable;
   order_alerts: OrderAlertsTable;
   push_subscriptions: PushSubscriptionsTable;
+  push_waits: PushWaitsTable;
 }
 
 export type Merchant = Selectable<MerchantsTable>;

@@ -153,7 +153,7 @@ export function createOrderService({ db, now, tzName, events }: OrderServiceDeps
     });
     if (!done) return null;
     // After the commit: a refused or rolled-back change must never reach the phone.
-    events.send(done.merchantId, done.message, false);
+    events.send(done.merchantId, done.message);
     return done.record;
   };
 
@@ -175,7 +175,7 @@ export function createOrderService({ db, now, tzName, events }: OrderServiceDeps
       { takeStock: true },
     );
     const { record, merchantId, message } = extra;
-    events.send(merchantId, message, true);
+    events.send(merchantId, message);
     if (!rules.autoConfirm) return record;
     // Automatic acceptance: the change the merchant's tap makes, pushed as that one is.
     return (await change(record.id, confirmOrder)) ?? record;

@@ -9,7 +9,10 @@ import type { Hub } from './hub';
 // What the app sends on its channel: the heartbeat (echoed with the log's position), `resume` after
 // a gap, `ack` after each event, `seen` for an opened order.
 
-/** Alerts sent after a replay or a resync, for the newest orders still waiting; the rest stay listed. */
+/**
+ * Voice alerts sent after a replay or a resync, for the newest orders still waiting; the last one
+ * names the older waiting orders too, so each is announced at once without a longer run of clips.
+ */
 export const REPLAY_ALERTS = 3;
 
 interface Deps {

@@ -7,10 +7,13 @@ import type { WebPushSender } from './web-push';
 
 /** Where every order push goes: numbered in the change's transaction, sent after its commit. */
 export interface PushEvents {
-  /** In the change's transaction: numbers and logs the message; the order's alerts follow its state. */
+  /**
+   * In the change's transaction: numbers and logs the message; the order's alerts follow its state,
+   * and a new order's Web Push waits for an acknowledgement.
+   */
   record(trx: DB, merchantId: number, message: OrderPushMessage, at: number): Promise<OrderPushMessage>;
-  /** After the commit: out to the channels; a new order no channel acknowledges goes by Web Push. */
-  send(merchantId: number, message: OrderPushMessage, isNew: boolean): void;
+  /** After the commit: out to the channels. */
+  send(merchantId: number, message: OrderPushMessage): void;
 }
 
 export function createPushEvents(deps: {
@@ -23,21 +26,28 @@ export function createPushEvents(deps: {
   return {
     async record(trx, merchantId, message, at) {
       const numbered = await logPush(trx, merchantId, message, at, limits);
-      await alerts.follow(trx, message.wm_order.order, merchantId, at);
+      const { order, old_order_type } = message.wm_order;
+      await alerts.follow(trx, order, merchantId, at);
+      // A new order is the one that comes from no list.
+      if (webPush && old_order_type === '') {
+        await webPush.unlessAcked(
+          trx,
+          merchantId,
+          {
+            type: message.type,
+            order_id: order.id,
+            seq: numbered.seq!,
+            epoch: numbered.epoch!,
+            title: '您有新的外卖订单',
+            body: `#${order.delivery.day_sep} 请及时处理`,
+          },
+          at,
+        );
+      }
       return numbered;
     },
-    send(merchantId, message, isNew) {
+    send(merchantId, message) {
       hub.push(merchantId, message);
-      const { order } = message.wm_order;
-      if (!isNew || !webPush || message.seq === undefined || message.epoch === undefined) return;
-      webPush.unlessAcked(merchantId, {
-        type: message.type,
-        order_id: order.id,
-        seq: message.seq,
-        epoch: message.epoch,
-        title: '您有新的外卖订单',
-        body: `#${order.delivery.day_sep} 请及时处理`,
-      });
     },
   };
 }

@@ -3,11 +3,12 @@ import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'no
 import path from 'node:path';
 import type { WebPushPayload } from 'contract';
 import webPush from 'web-push';
+import { isPostgres } from '../db/dialect';
 import type { DB } from '../db/open';
-import { ackedSeq } from './event-log';
 
 // Web Push for a phone whose page is frozen or closed: a new order that no channel of the merchant
-// acknowledged in time goes to the merchant's browser subscriptions, signed with our VAPID key.
+// acknowledged in time goes to the merchant's browser subscriptions, signed with our VAPID key. The
+// wait is kept as a due time in the database, like the re-alerts', so it outlives the process.
 
 export interface VapidKeys {
   publicKey: string;
@@ -42,8 +43,14 @@ export const PUSH_URGENCY = 'high';
 export interface WebPushSender {
   /** Sends the payload to each of the merchant's subscriptions; answers how many accepted it. */
   notify(merchantId: number, payload: WebPushPayload): Promise<number>;
-  /** After `waitMs`, sends the payload unless a channel acknowledged its event by then. */
-  unlessAcked(merchantId: number, payload: WebPushPayload): void;
+  /**
+   * In the transaction of a new order's event: the payload goes out `waitMs` from `at` unless a
+   * channel acknowledged the event by then. The wait is a row, so whichever process is up sends it.
+   */
+  unlessAcked(trx: DB, merchantId: number, payload: WebPushPayload, at: number): Promise<void>;
+  /** Sends the waits that are due and not acknowledged; answers how many went out. */
+  tick(): Promise<number>;
+  start(everyMs: number): void;
   stop(): void;
 }
 
@@ -52,9 +59,28 @@ export interface WebPushDeps {
   keys: VapidKeys;
   subject: string;
   waitMs: number;
+  now: () => number;
   onError: (err: unknown) => void;
   /** Sends one request; the platform's fetch unless a test gives its own. */
   fetch?: typeof fetch;
+}
+
+/** How many due waits one tick takes at a time. */
+const BATCH = 100;
+/**
+ * A process sending a wait holds it this long; should it stop before it is done, another sends it
+ * then. Well past the requests' own time-out.
+ */
+export const SEND_LEASE_MS = 60_000;
+
+async function done(db: DB, merchantId: number, seq: number): Promise<void> {
+  await db.deleteFrom('push_waits').where('merchant_id', '=', merchantId).where('seq', '=', seq).execute();
+}
+
+interface Claimed {
+  merchantId: number;
+  seq: number;
+  payload: WebPushPayload;
 }
 
 export function createWebPush({
@@ -62,10 +88,12 @@ export function createWebPush({
   keys,
   subject,
   waitMs,
+  now,
   onError,
   fetch: send = fetch,
 }: WebPushDeps): WebPushSender {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let ticking: Promise<number> | null = null;
 
   async function notify(merchantId: number, payload: WebPushPayload): Promise<number> {
     // Only logins still open: a browser logged out (or whose login ended) hears nothing more.
@@ -115,22 +143,87 @@ export function createWebPush({
     return results.filter(Boolean).length;
   }
 
+  /**
+   * Takes the due waits under a row lock (skipped by the other processes): acknowledged ones are
+   * done with; the others are leased to this process until it has sent them.
+   */
+  async function claimDue(): Promise<Claimed[]> {
+    return db.transaction().execute(async (trx) => {
+      const t = now();
+      let q = trx
+        .selectFrom('push_waits')
+        .innerJoin('push_logs', 'push_logs.merchant_id', 'push_waits.merchant_id')
+        .select(['push_waits.merchant_id', 'push_waits.seq', 'push_waits.payload', 'push_logs.acked_seq'])
+        .where('push_waits.due_at', '<=', t)
+        .orderBy('push_waits.due_at')
+        .limit(BATCH);
+      if (isPostgres(trx)) q = q.forUpdate('push_waits').skipLocked();
+      const due = await q.execute();
+      const claimed: Claimed[] = [];
+      for (const row of due) {
+        if (Number(row.acked_seq) >= Number(row.seq)) {
+          await done(trx, row.merchant_id, row.seq);
+          continue;
+        }
+        await trx
+          .updateTable('push_waits')
+          .set({ due_at: t + SEND_LEASE_MS })
+          .where('merchant_id', '=', row.merchant_id)
+          .where('seq', '=', row.seq)
+          .execute();
+        claimed.push({
+          merchantId: row.merchant_id,
+          seq: Number(row.seq),
+          payload: JSON.parse(row.payload) as WebPushPayload,
+        });
+      }
+      return claimed;
+    });
+  }
+
+  async function tick(): Promise<number> {
+    ticking ??= (async () => {
+      let sent = 0;
+      try {
+        for (;;) {
+          const batch = await claimDue();
+          for (const wait of batch) {
+            await notify(wait.merchantId, wait.payload);
+            await done(db, wait.merchantId, wait.seq);
+          }
+          sent += batch.length;
+          if (batch.length < BATCH) break;
+        }
+      } finally {
+        ticking = null;
+      }
+      return sent;
+    })();
+    return ticking;
+  }
+
   return {
     notify,
-    unlessAcked(merchantId, payload) {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        void (async () => {
-          if ((await ackedSeq(db, merchantId)) >= payload.seq) return;
-          await notify(merchantId, payload);
-        })().catch(onError);
-      }, waitMs);
+    async unlessAcked(trx, merchantId, payload, at) {
+      await trx
+        .insertInto('push_waits')
+        .values({
+          merchant_id: merchantId,
+          seq: payload.seq,
+          due_at: at + waitMs,
+          payload: JSON.stringify(payload),
+        })
+        .execute();
+    },
+    tick,
+    start(everyMs) {
+      if (timer) return;
+      timer = setInterval(() => void tick().catch(onError), everyMs);
       timer.unref?.();
-      timers.add(timer);
     },
     stop() {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
+      if (timer) clearInterval(timer);
+      timer = null;
     },
   };
 }

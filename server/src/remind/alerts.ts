@@ -20,7 +20,10 @@ export interface OrderAlerts {
   follow(trx: DB, order: { id: number; wm_status: number }, merchantId: number, at: number): Promise<void>;
   /** The merchant opened the order: no more alerts for it. False when it is not the store's. */
   seen(storeId: number, orderId: number): Promise<boolean>;
-  /** One alert per order still waiting and not seen, newest first, at most `limit`. */
+  /**
+   * One alert per order still waiting and not seen, newest first, at most `limit`; the last of them
+   * also names the older ones (up to COVERED_MAX), so together they announce every such order.
+   */
   waitingAlerts(merchantId: number, limit: number): Promise<OrderAlertMessage[]>;
   /** Sends the alerts that are due; answers how many went out. */
   tick(): Promise<number>;
@@ -38,6 +41,8 @@ interface Deps {
 
 /** How many due rows one tick takes at a time. */
 const BATCH = 100;
+/** Orders one alert names besides its own; a store with more waiting hears of the rest on re-alert. */
+export const COVERED_MAX = 200;
 
 export function alertMessage(
   orderId: number,
@@ -179,11 +184,15 @@ export function createOrderAlerts({ db, hub, now, settings, onError }: Deps): Or
         .where('orders.wm_status', '=', WmStatus.awaitingAccept)
         .where('order_alerts.seen_at', 'is', null)
         .orderBy('orders.id', 'desc')
-        .limit(limit)
+        .limit(limit + COVERED_MAX)
         .execute();
-      if (rows.length === 0) return [];
+      if (rows.length === 0 || limit < 1) return [];
       const [{ remind }, waiting] = await Promise.all([audienceOf(db, store.id), waitingCount(db, store.id)]);
-      return rows.flatMap((r) => alertMessage(r.id, remind, waiting) ?? []);
+      const frames = rows.slice(0, limit).flatMap((r) => alertMessage(r.id, remind, waiting) ?? []);
+      const covered = rows.slice(limit).map((r) => r.id);
+      const last = frames.at(-1);
+      if (last && covered.length > 0) last.covered_order_ids = covered;
+      return frames;
     },
     tick,
     start(everyMs = Math.min(1000, settings.everyMs)) {

@@ -63,6 +63,7 @@ function setup(
     accessToken?: string;
     renewIfDue?: () => Promise<boolean> | null;
     random?: () => number;
+    onOrderAlert?: (orderId: string, serial?: string) => void;
   } = {},
 ) {
   const tasks: FakeTask[] = [];
@@ -103,6 +104,7 @@ function setup(
     onLoginLapsed,
     renewIfDue: opts.renewIfDue,
     random: opts.random,
+    onOrderAlert: opts.onOrderAlert,
   });
   const last = () => tasks[tasks.length - 1];
   return { ws, tasks, events, alerts, cleared, storage, auth, log, digest, last, onLoginLapsed };
@@ -561,6 +563,32 @@ describe('PushChannel numbered events', () => {
     );
     last().message(JSON.stringify({ type: 'wm_order_of_app', class: 'voice', order_id: 4, voice }));
     expect(alerts).toEqual([{ orderId: '4' }, { orderId: '4', reminder: true }]);
+  });
+
+  it('an alert after a replay names the orders it covers: the queue hears of each, so does the notification', () => {
+    const onOrderAlert = vi.fn();
+    const { ws, last, alerts } = setup({ onOrderAlert });
+    ws.socketInit();
+    last().open();
+    const voice = { play_count: 1, url: '/voice/new.mp3' };
+    last().message(
+      JSON.stringify({
+        type: 'wm_order_of_app',
+        class: 'voice',
+        order_id: 9,
+        covered_order_ids: [7, 5],
+        voice,
+      }),
+    );
+    // A malformed field announces nothing more than the alert's own order.
+    last().message(
+      JSON.stringify({ type: 'wm_order_of_app', class: 'voice', order_id: 3, covered_order_ids: 'x', voice }),
+    );
+    expect(alerts).toEqual([
+      { orderId: '9', reminder: true, covers: ['7', '5'] },
+      { orderId: '3', reminder: true },
+    ]);
+    expect(onOrderAlert.mock.calls.map(([id]) => id)).toEqual(['9', '7', '5', '3']);
   });
 
   it('logout empties the voice queue', () => {

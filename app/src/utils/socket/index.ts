@@ -82,7 +82,7 @@ type MerchantId = number | string;
  * event log sends none of them.
  */
 type Frame =
-  | (PushMessage & { seq?: unknown; epoch?: unknown; order_id?: unknown })
+  | (PushMessage & { seq?: unknown; epoch?: unknown; order_id?: unknown; covered_order_ids?: unknown })
   | { type: 'resync'; seq?: unknown; epoch?: unknown };
 
 /** One login as the channel sees it: begun by a connect with a new access token, ended by logout. */
@@ -90,6 +90,12 @@ interface Session {
   /** the access token the session began with ('' when the app has none) */
   token: string;
   ended: boolean;
+}
+
+/** The other orders an alert announces, as ids; anything else in the field is ignored. */
+function coveredIds(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((id) => typeof id === 'number' || (typeof id === 'string' && id !== '')).map(String);
 }
 
 function hasPart(cls: unknown, part: string): boolean {
@@ -425,11 +431,16 @@ export class PushChannel {
       this.deps.emit('socket_order_detail', msg.wm_order);
     }
     if (!hasPart(msg.class, 'voice')) return;
-    // A reminder names its order: it is not queued twice for the same one.
+    // A reminder names its order, and after a replay the others it stands for: none is queued twice.
     const reminderFor = msg.order_id;
     if (reminderFor !== undefined && reminderFor !== null && reminderFor !== '') {
-      this.deps.voice.play(msg.voice, { orderId: String(reminderFor), reminder: true });
-      this.deps.onOrderAlert?.(String(reminderFor));
+      const covers = coveredIds(msg.covered_order_ids);
+      this.deps.voice.play(msg.voice, {
+        orderId: String(reminderFor),
+        reminder: true,
+        ...(covers.length > 0 ? { covers } : {}),
+      });
+      for (const id of [String(reminderFor), ...covers]) this.deps.onOrderAlert?.(id);
       return;
     }
     const order = hasPart(msg.class, 'order') ? msg.wm_order?.order : undefined;

@@ -251,7 +251,8 @@ describe("VoiceAlertQueue and the merchant's volume and vibration", () => {
 describe('VoiceAlertQueue reminders', () => {
   const once = (url: string) => ({ play_count: 1, url });
 
-  it.each<[string, [string, { orderId: string; reminder?: boolean } | undefined][], string[]]>([
+  type From = { orderId: string; reminder?: boolean; covers?: string[] };
+  it.each<[string, [string, From | undefined][], string[]]>([
     [
       'a reminder for an order already waiting is dropped',
       [
@@ -278,6 +279,34 @@ describe('VoiceAlertQueue reminders', () => {
       [A, C],
     ],
     [
+      'a re-alert of an order an earlier alert covers is dropped, while that one waits or plays',
+      [
+        [A, { orderId: '1' }],
+        [B, { orderId: '4', reminder: true, covers: ['5', '6'] }],
+        [C, { orderId: '6', reminder: true }],
+        [C, { orderId: '5', reminder: true }],
+      ],
+      [A, B],
+    ],
+    [
+      'an alert whose orders are all queued already is dropped, its own and the covered ones',
+      [
+        [A, { orderId: '4' }],
+        [B, { orderId: '5' }],
+        [C, { orderId: '4', reminder: true, covers: ['5'] }],
+      ],
+      [A, B],
+    ],
+    [
+      'an alert covering one order not yet queued still sounds, though its own order is',
+      [
+        [A, { orderId: '4' }],
+        [C, { orderId: '4', reminder: true, covers: ['5'] }],
+        [B, { orderId: '5', reminder: true }],
+      ],
+      [A, C],
+    ],
+    [
       'a change of an order already alerted is not a reminder: it still sounds',
       [
         [A, { orderId: '1' }],
@@ -298,6 +327,16 @@ describe('VoiceAlertQueue reminders', () => {
     queue.play(once(A), { orderId: '1' });
     playing().end();
     queue.play(once(C), { orderId: '1', reminder: true });
+    expect(queue.current).toBe(C);
+  });
+
+  it('a covered order rings again on its own once the clip covering it has finished', () => {
+    const { queue, playing } = setup();
+    queue.play(once(A), { orderId: '4', reminder: true, covers: ['5'] });
+    queue.play(once(C), { orderId: '5', reminder: true });
+    expect(queue.pending).toEqual([]);
+    playing().end();
+    queue.play(once(C), { orderId: '5', reminder: true });
     expect(queue.current).toBe(C);
   });
 

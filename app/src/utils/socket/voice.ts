@@ -63,21 +63,26 @@ function isRefusal(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'NotAllowedError';
 }
 
-/** Which order an alert is for; a reminder for an order already waiting to sound is not queued again. */
+/**
+ * Which order an alert is for, and which others it announces as well (`covers`). A reminder whose
+ * orders all have an alert playing or waiting already is not queued again.
+ */
 export interface AlertOrigin {
   orderId: string;
   reminder?: boolean;
+  covers?: readonly string[];
 }
 
 interface QueuedClip {
   url: string;
-  orderId: string;
+  /** The orders this clip announces; '' stands for none. */
+  orderIds: readonly string[];
 }
 
 export class VoiceAlertQueue {
   private queue: QueuedClip[] = [];
   private currentUrl = '';
-  private currentOrder = '';
+  private currentOrders: readonly string[] = [];
   private player: InnerAudioContext | null = null;
   private blocked = false;
   private readonly blockedListeners = new Set<(blocked: boolean) => void>();
@@ -113,9 +118,9 @@ export class VoiceAlertQueue {
       this.deps.log('错误', 'voice clip refused', url);
       return;
     }
-    const orderId = from?.orderId ?? '';
-    if (from?.reminder && orderId !== '' && this.holds(orderId)) return;
-    for (let i = 0; i < count; i++) this.queue.push({ url, orderId });
+    const orderIds = [from?.orderId ?? '', ...(from?.covers ?? [])].filter((id) => id !== '');
+    if (from?.reminder && orderIds.length > 0 && orderIds.every((id) => this.holds(id))) return;
+    for (let i = 0; i < count; i++) this.queue.push({ url, orderIds });
     // While blocked a new alert tries again: the user may have touched the app meanwhile.
     if (this.currentUrl === '') this.next();
   }
@@ -126,7 +131,7 @@ export class VoiceAlertQueue {
     const player = this.player;
     this.player = null;
     this.currentUrl = '';
-    this.currentOrder = '';
+    this.currentOrders = [];
     if (player) {
       try {
         player.stop();
@@ -137,9 +142,9 @@ export class VoiceAlertQueue {
     }
   }
 
-  /** An alert of the order is playing or waiting. */
+  /** An alert of the order (its own or one covering it) is playing or waiting. */
   private holds(orderId: string): boolean {
-    return this.currentOrder === orderId || this.queue.some((clip) => clip.orderId === orderId);
+    return this.currentOrders.includes(orderId) || this.queue.some((clip) => clip.orderIds.includes(orderId));
   }
 
   /** Plays what was refused; call it from the user's tap, once the platform has unlocked sound. */
@@ -154,7 +159,7 @@ export class VoiceAlertQueue {
     const player = this.deps.createInnerAudioContext();
     this.player = player;
     this.currentUrl = url;
-    this.currentOrder = clip.orderId;
+    this.currentOrders = clip.orderIds;
     player.onEnded(() => {
       // A clip heard to its end proves sound is allowed.
       if (this.player === player) this.setBlocked(false);
@@ -204,7 +209,7 @@ export class VoiceAlertQueue {
     player.destroy();
     this.queue.unshift(clip);
     this.currentUrl = '';
-    this.currentOrder = '';
+    this.currentOrders = [];
     this.setBlocked(true);
   }
 
@@ -217,7 +222,7 @@ export class VoiceAlertQueue {
       this.next();
     } else {
       this.currentUrl = '';
-      this.currentOrder = '';
+      this.currentOrders = [];
       this.queue = [];
     }
   }
