@@ -28,6 +28,7 @@ export function isApiPath(url: string): boolean {
 
 const NO_CACHE = 'no-cache';
 const FOREVER = 'public, max-age=31536000, immutable';
+const MANIFEST_TYPE = 'application/manifest+json; charset=utf-8';
 
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
   const indexFile = path.join(config.appDist, 'index.html');
@@ -54,6 +55,8 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
         // Vite names what it builds under assets/ by content hash; everything else may change in place.
         const rel = path.relative(config.appDist, filePath).split(path.sep);
         reply.header('Cache-Control', rel[0] === 'assets' ? FOREVER : NO_CACHE);
+        // The installed app's manifest by its registered type, whatever the type table says.
+        if (filePath.endsWith('.webmanifest')) reply.header('Content-Type', MANIFEST_TYPE);
       },
     });
   } else {

@@ -1,0 +1,91 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { RequestOptions, RequestSuccess } from './types';
+import { snapshotFilter, withOrderSnapshot, type OrderSnapshot } from './order-snapshot';
+
+const LIST = 'http://127.0.0.1/merchant/v1/wmorder';
+const listUrl = (type: string, page = 1) => `${LIST}?date=2026-12-31&type=${type}&page=${page}&limit=30`;
+const ok = (data: unknown): RequestSuccess => ({ data, statusCode: 200, header: {}, errMsg: 'request:ok' });
+const envelope = (ids: number[]) => ({ status: 'success', code: 0, message: '', data: { list: ids.map((id) => ({ id })) } });
+const noNetwork = { errMsg: 'request:fail Failed to fetch' };
+
+function phone(merchant: number | '' = 7) {
+  let stored: unknown = '';
+  const served = vi.fn();
+  const deps = {
+    read: () => stored,
+    write: (s: OrderSnapshot) => {
+      stored = s;
+    },
+    merchantId: () => merchant,
+    now: () => 1000,
+    served,
+  };
+  let network: (opts: RequestOptions) => Promise<RequestSuccess> = async () => ok(envelope([1]));
+  const send = withOrderSnapshot((opts) => network(opts), deps);
+  return {
+    send,
+    served,
+    stored: () => stored,
+    setNetwork: (fn: typeof network) => (network = fn),
+    setMerchant: (id: number | '') => (merchant = id),
+  };
+}
+
+describe('order list snapshot', () => {
+  it.each<[string, RequestOptions, string | null]>([
+    ['first page', { url: listUrl('all_order') }, 'all_order'],
+    ['second page', { url: listUrl('all_order', 2) }, null],
+    ['an order', { url: `${LIST}/12?page=1` }, null],
+    ['search', { url: 'http://127.0.0.1/merchant/v1/wmorder_search?page=1' }, null],
+    ['not a GET', { url: listUrl('all_order'), method: 'POST' }, null],
+    ['relative address', { url: '/merchant/v1/wmorder?type=refund&page=1' }, 'refund'],
+  ])('%s', (_name, opts, filter) => {
+    expect(snapshotFilter(opts)).toBe(filter);
+  });
+
+  it('answers with the last first page of the same filter when no reply comes, and says so', async () => {
+    const p = phone();
+    await p.send({ url: listUrl('all_order') });
+    p.setNetwork(async () => ok(envelope([5, 6])));
+    await p.send({ url: listUrl('confirm_order') });
+    p.setNetwork(() => Promise.reject(noNetwork));
+
+    await expect(p.send({ url: listUrl('all_order') })).resolves.toMatchObject({ data: envelope([1]) });
+    await expect(p.send({ url: listUrl('confirm_order') })).resolves.toMatchObject({ data: envelope([5, 6]) });
+    expect(p.served).toHaveBeenCalledTimes(2);
+    // Nothing kept for these: the failure goes on to the client, which tells the merchant.
+    await expect(p.send({ url: listUrl('finish_order') })).rejects.toBe(noNetwork);
+    await expect(p.send({ url: listUrl('all_order', 2) })).rejects.toBe(noNetwork);
+  });
+
+  it('keeps only replies that succeeded, and never another merchant’s', async () => {
+    const p = phone();
+    await p.send({ url: listUrl('all_order') });
+    p.setNetwork(async () => ({ ...ok({ status: 'fail', code: 401001 }) }));
+    await p.send({ url: listUrl('all_order') });
+    p.setNetwork(async () => ({ ...ok(envelope([9])), statusCode: 500 }));
+    await p.send({ url: listUrl('all_order') });
+    expect((p.stored() as OrderSnapshot).lists.all_order.data).toEqual(envelope([1]));
+
+    p.setNetwork(() => Promise.reject(noNetwork));
+    p.setMerchant(8);
+    await expect(p.send({ url: listUrl('all_order') })).rejects.toBe(noNetwork);
+    // A new merchant's first list replaces the other's whole snapshot.
+    p.setNetwork(async () => ok(envelope([3])));
+    await p.send({ url: listUrl('refund') });
+    expect(p.stored()).toEqual({ merchant: 8, lists: { refund: { data: envelope([3]), savedAt: 1000 } } });
+  });
+
+  it('keeps nothing without a logged-in merchant, and learns the merchant by the time the reply is in', async () => {
+    const p = phone('');
+    await p.send({ url: listUrl('all_order') });
+    expect(p.stored()).toBe('');
+    // Right after a login the merchant record is stored while the first list is on its way.
+    p.setNetwork(async () => {
+      p.setMerchant(7);
+      return ok(envelope([2]));
+    });
+    await p.send({ url: listUrl('all_order') });
+    expect(p.stored()).toMatchObject({ merchant: 7, lists: { all_order: { data: envelope([2]) } } });
+  });
+});
