@@ -4,6 +4,7 @@
 // merchant, so another login on the phone never sees it.
 import { request as realRequest } from './network';
 import { getStorageSync, setStorageSync } from './storage';
+import { timers } from './timers';
 import type { RequestOptions, RequestSuccess } from './types';
 
 export const SNAPSHOT_KEY = 'orderSnapshot';
@@ -21,9 +22,16 @@ export interface SnapshotDeps {
   read: () => unknown;
   write: (snapshot: OrderSnapshot) => void;
   merchantId: () => Id | '';
+  /** the stored access token: a reply is kept only for the session that asked for it */
+  token: () => string;
   now: () => number;
+  later: (fn: () => void, ms: number) => void;
   served: (savedAt: number) => void;
 }
+
+/** Right after a login the first list is asked for beside the merchant record: it waits for it. */
+export const MERCHANT_WAIT_MS = 250;
+export const MERCHANT_WAIT_TRIES = 20;
 
 /** The status filter of a first-page order list request, or null for any other request. */
 export function snapshotFilter(opts: RequestOptions): string | null {
@@ -39,6 +47,19 @@ function isSnapshot(v: unknown): v is OrderSnapshot {
 
 const succeeded = (reply: RequestSuccess) =>
   reply.statusCode === 200 && (reply.data as { status?: unknown } | null)?.status === 'success';
+
+function keep(deps: SnapshotDeps, filter: string, token: string, data: unknown, tries: number): void {
+  // Another session by now (a logout, a renewal): this reply is not its to keep.
+  if (token === '' || deps.token() !== token) return;
+  const merchant = deps.merchantId();
+  if (merchant === '') {
+    if (tries > 0) deps.later(() => keep(deps, filter, token, data, tries - 1), MERCHANT_WAIT_MS);
+    return;
+  }
+  const kept = deps.read();
+  const lists = isSnapshot(kept) && kept.merchant === merchant ? kept.lists : {};
+  deps.write({ merchant, lists: { ...lists, [filter]: { data, savedAt: deps.now() } } });
+}
 
 /** Wraps the HTTP exchange: keeps each first page that arrives, answers with it when none can. */
 export function withOrderSnapshot(
@@ -59,13 +80,7 @@ export function withOrderSnapshot(
       deps.served(list.savedAt);
       return { data: list.data, statusCode: 200, header: {}, errMsg: 'request:ok' };
     }
-    // Looked up once the reply is in: right after a login the record arrives beside the first list.
-    const merchant = deps.merchantId();
-    if (merchant !== '' && succeeded(reply)) {
-      const kept = deps.read();
-      const lists = isSnapshot(kept) && kept.merchant === merchant ? kept.lists : {};
-      deps.write({ merchant, lists: { ...lists, [filter]: { data: reply.data, savedAt: deps.now() } } });
-    }
+    if (succeeded(reply)) keep(deps, filter, opts.header?.Authorization ?? '', reply.data, MERCHANT_WAIT_TRIES);
     return reply;
   };
 }
@@ -95,6 +110,11 @@ export const requestWithSnapshot = withOrderSnapshot(realRequest, {
     }
   },
   merchantId: storedMerchantId,
+  token: () => {
+    const t = getStorageSync('token');
+    return typeof t === 'string' ? t : '';
+  },
   now: () => Date.now(),
+  later: (fn, ms) => void timers.setTimeout(fn, ms),
   served: (savedAt) => servedListeners.forEach((fn) => fn(savedAt)),
 });
