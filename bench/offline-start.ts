@@ -35,7 +35,10 @@ function precacheSize(dist: string): { files: number; bytes: number; version: st
   return { files: list.shell.length, bytes, version: list.version };
 }
 
-async function timeStart(context: BrowserContext, url: string): Promise<{ ms: number; offlineSaid: boolean }> {
+async function timeStart(
+  context: BrowserContext,
+  url: string,
+): Promise<{ ms: number; offlineSaid: boolean }> {
   const page = await context.newPage();
   if (CPU_SLOWDOWN > 1) {
     const cdp = await context.newCDPSession(page);
@@ -89,7 +92,9 @@ async function main() {
     console.log(`precache: ${size.files} files, ${kb} KB as built (build ${size.version})`);
     console.log(`offline: median ${ours.toFixed(0)} ms (runs ${fmt(offline)})`);
     console.log(`online (peer): median ${peer.toFixed(0)} ms (runs ${fmt(online)})`);
-    console.log(`${ours <= TARGET_MS ? 'PASS' : 'FAIL'} offline ${ours.toFixed(0)} ms, target ≤ ${TARGET_MS} ms`);
+    console.log(
+      `${ours <= TARGET_MS ? 'PASS' : 'FAIL'} offline ${ours.toFixed(0)} ms, target ≤ ${TARGET_MS} ms`,
+    );
     reportRow({
       measure: `warm offline start to the order list (precache ${size.files} files, ${kb} KB), ms`,
       ours,

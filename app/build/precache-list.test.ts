@@ -51,11 +51,17 @@ describe('the precache list', () => {
     const base = version(build);
     expect(version([...build].reverse())).toBe(base);
     // A by-product changing is no new build.
-    expect(version(build.map((f) => (f.name.endsWith('.map') ? { ...f, content: '{"x":1}' } : f)))).toBe(base);
+    expect(version(build.map((f) => (f.name.endsWith('.map') ? { ...f, content: '{"x":1}' } : f)))).toBe(
+      base,
+    );
     // A picture replaced under its own name, a clip re-recorded, a page changed: new builds.
-    expect(version(build.map((f) => (f.name === 'static/logo.png' ? { ...f, content: new Uint8Array([4]) } : f)))).not.toBe(base);
+    expect(
+      version(build.map((f) => (f.name === 'static/logo.png' ? { ...f, content: new Uint8Array([4]) } : f))),
+    ).not.toBe(base);
     expect(version(build, 'mp3 again')).not.toBe(base);
-    expect(version(build.map((f) => (f.name === 'index.html' ? { ...f, content: '<p>' } : f)))).not.toBe(base);
+    expect(version(build.map((f) => (f.name === 'index.html' ? { ...f, content: '<p>' } : f)))).not.toBe(
+      base,
+    );
   });
 
   it('goes into the worker as one statement it can read', () => {
@@ -68,11 +74,16 @@ describe('the precache list', () => {
 
 describe('the web app manifest', () => {
   it('takes its colours from the style tokens', () => {
-    const css = ':root:root {\n  --app-theme: #C05000;\n  --app-theme-soft: #fff8f4;\n  --app-background: #f8f8f8;\n}';
+    const css =
+      ':root:root {\n  --app-theme: #C05000;\n  --app-theme-soft: #fff8f4;\n  --app-background: #f8f8f8;\n}';
     expect(tokenColours(css)).toEqual({ theme: '#c05000', background: '#f8f8f8' });
     expect(() => tokenColours(':root { --app-theme: #c05000; }')).toThrow(/--app-background/);
     const m = webManifest(tokenColours(css));
     expect(m).toMatchObject({ theme_color: '#c05000', background_color: '#f8f8f8', display: 'standalone' });
-    expect(m.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    expect(m.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
   });
 });

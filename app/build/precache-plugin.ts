@@ -46,10 +46,7 @@ export function precachePlugin(options: PrecacheOptions): Plugin {
       const voice = options.voiceDir
         ? walk(options.voiceDir).map((f) => ({ ...f, name: `voice/${f.name}` }))
         : [];
-      const list = precacheList(
-        [...built, ...fromPublic, { name: MANIFEST_FILE, content: manifest }],
-        voice,
-      );
+      const list = precacheList([...built, ...fromPublic, { name: MANIFEST_FILE, content: manifest }], voice);
       const worker = fs.readFileSync(path.join(publicDir, WORKER_FILE), 'utf8');
       this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: workerPrelude(list) + worker });
     },

@@ -11,7 +11,10 @@ describe('the installable shell', () => {
 
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><link rel="manifest" href="/manifest.webmanifest">');
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><link rel="manifest" href="/manifest.webmanifest">',
+    );
     fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), JSON.stringify({ name: '鹊岚达商家版' }));
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.__PRECACHE = {"version":"abc"};');
     t = await buildTestApp({ APP_DIST: dist });

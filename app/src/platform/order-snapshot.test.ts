@@ -1,15 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestOptions, RequestSuccess } from './types';
-import { MERCHANT_WAIT_MS, MERCHANT_WAIT_TRIES, snapshotFilter, withOrderSnapshot, type OrderSnapshot } from './order-snapshot';
+import {
+  MERCHANT_WAIT_MS,
+  MERCHANT_WAIT_TRIES,
+  snapshotFilter,
+  withOrderSnapshot,
+  type OrderSnapshot,
+} from './order-snapshot';
 
 const LIST = 'http://127.0.0.1/merchant/v1/wmorder';
 const listUrl = (type: string, page = 1) => `${LIST}?date=2026-12-31&type=${type}&page=${page}&limit=30`;
 const ok = (data: unknown): RequestSuccess => ({ data, statusCode: 200, header: {}, errMsg: 'request:ok' });
-const envelope = (ids: number[]) => ({ status: 'success', code: 0, message: '', data: { list: ids.map((id) => ({ id })) } });
+const envelope = (ids: number[]) => ({
+  status: 'success',
+  code: 0,
+  message: '',
+  data: { list: ids.map((id) => ({ id })) },
+});
 const noNetwork = { errMsg: 'request:fail Failed to fetch' };
 
 const TOKEN = 'tok-1';
-const list = (type: string, page = 1): RequestOptions => ({ url: listUrl(type, page), header: { Authorization: TOKEN } });
+const list = (type: string, page = 1): RequestOptions => ({
+  url: listUrl(type, page),
+  header: { Authorization: TOKEN },
+});
 
 function phone(merchant: number | '' = 7) {
   let stored: unknown = '';

@@ -75,12 +75,14 @@ export function withOrderSnapshot(
     } catch (err) {
       const merchant = deps.merchantId();
       const kept = deps.read();
-      const list = merchant !== '' && isSnapshot(kept) && kept.merchant === merchant ? kept.lists[filter] : undefined;
+      const list =
+        merchant !== '' && isSnapshot(kept) && kept.merchant === merchant ? kept.lists[filter] : undefined;
       if (!list) throw err;
       deps.served(list.savedAt);
       return { data: list.data, statusCode: 200, header: {}, errMsg: 'request:ok' };
     }
-    if (succeeded(reply)) keep(deps, filter, opts.header?.Authorization ?? '', reply.data, MERCHANT_WAIT_TRIES);
+    if (succeeded(reply))
+      keep(deps, filter, opts.header?.Authorization ?? '', reply.data, MERCHANT_WAIT_TRIES);
     return reply;
   };
 }

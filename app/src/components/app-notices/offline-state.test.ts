@@ -18,7 +18,10 @@ function phone(online: boolean, channel: Partial<ChannelStatus> = {}) {
         get status() {
           return status;
         },
-        onStatusChange: (fn) => (statusListeners.push(fn), () => statusListeners.splice(statusListeners.indexOf(fn), 1)),
+        onStatusChange: (fn) => (
+          statusListeners.push(fn),
+          () => statusListeners.splice(statusListeners.indexOf(fn), 1)
+        ),
       },
     },
     (offline) => shown.push(offline),
