@@ -68,7 +68,7 @@ export default defineConfig({
     inlineIconFontOnly(),
     vue(),
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
-    // Before precompress, so the worker's compressed twins hold the precache list too.
+    // The worker and the manifest are emitted with the bundle, so precompress writes their twins too.
     precachePlugin({
       tokensFile: fileURLToPath(new URL('./src/styles/tokens.css', import.meta.url)),
       voiceDir: fileURLToPath(new URL('../server/assets/voice', import.meta.url)),

@@ -28,7 +28,6 @@ export function isApiPath(url: string): boolean {
 
 const NO_CACHE = 'no-cache';
 const FOREVER = 'public, max-age=31536000, immutable';
-const MANIFEST_TYPE = 'application/manifest+json; charset=utf-8';
 
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
   const indexFile = path.join(config.appDist, 'index.html');
@@ -56,7 +55,8 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
         const rel = path.relative(config.appDist, filePath).split(path.sep);
         reply.header('Cache-Control', rel[0] === 'assets' ? FOREVER : NO_CACHE);
         // The installed app's manifest by its registered type, whatever the type table says.
-        if (filePath.endsWith('.webmanifest')) reply.header('Content-Type', MANIFEST_TYPE);
+        if (filePath.endsWith('.webmanifest'))
+          reply.header('Content-Type', 'application/manifest+json; charset=utf-8');
       },
     });
   } else {
