@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { readSharedSettings, settingConstants } from '../config/shared-settings';
+import { precachePlugin } from './build/precache-plugin';
 
 // The backend the dev server forwards API calls, uploads, voice clips and the push channel to.
 const backend = process.env.BACKEND_URL || 'http://127.0.0.1:8080';
@@ -67,6 +68,11 @@ export default defineConfig({
     inlineIconFontOnly(),
     vue(),
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    // The worker and the manifest are emitted with the bundle, so precompress writes their twins too.
+    precachePlugin({
+      tokensFile: fileURLToPath(new URL('./src/styles/tokens.css', import.meta.url)),
+      voiceDir: fileURLToPath(new URL('../server/assets/voice', import.meta.url)),
+    }),
     precompress(),
   ],
   resolve: {
@@ -94,7 +100,7 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 800, manifest: true },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 });

@@ -14,7 +14,6 @@ import {
   log,
   makePhoneCall,
   reLaunch,
-  request,
   setStorageSync,
   showModal,
   showToast,
@@ -30,6 +29,7 @@ import {
   unsubscribePush,
 } from '@/platform/background';
 import type { AppBusEvents } from '@/utils/api/types';
+import { requestWithSnapshot } from '@/platform/order-snapshot';
 import type {
   ConnectSocket,
   CreateInnerAudioContext,
@@ -127,7 +127,8 @@ let current: AppServices | null = null;
 // The pieces by name, not the whole platform module: a module object used as a value would carry
 // every platform piece (the map, the canvas...) into the first load.
 const realPlatform: ServicesPlatform = {
-  request,
+  // The order list's first page is kept for an app opened with no network.
+  request: requestWithSnapshot,
   connectSocket,
   createInnerAudioContext,
   vibrateLong,

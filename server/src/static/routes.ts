@@ -54,6 +54,9 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
         // Vite names what it builds under assets/ by content hash; everything else may change in place.
         const rel = path.relative(config.appDist, filePath).split(path.sep);
         reply.header('Cache-Control', rel[0] === 'assets' ? FOREVER : NO_CACHE);
+        // The installed app's manifest by its registered type, whatever the type table says.
+        if (filePath.endsWith('.webmanifest'))
+          reply.header('Content-Type', 'application/manifest+json; charset=utf-8');
       },
     });
   } else {
