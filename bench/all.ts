@@ -1,4 +1,4 @@
-// `npm run bench`: builds the app once, runs every performance bench one after the other (each alone on
+// `npm run bench`: builds the app and the server once, runs every performance bench one after the other (each alone on
 // the machine, its peer in the same run), and prints one table of their rows. Without TEST_DATABASE_URL
 // it starts the throwaway PostgreSQL and Redis of the test suite for the benches that compare both
 // databases (on ports and in a folder of their own), and stops them at the end. BENCH_ONLY=a,b runs some of them; BENCH_TABLE=file also writes
@@ -80,6 +80,8 @@ async function main() {
     servicesStarted = true;
   }
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  // The start bench runs the compiled server, as `npm start` does.
+  execFileSync(process.execPath, ['server/build.mjs'], { cwd: root, stdio: 'inherit' });
 
   const rows: (BenchRow & { bench: string })[] = [];
   try {
