@@ -5,6 +5,17 @@ import { constants } from 'node:os';
 
 export const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
+/**
+ * The server's environment: `env` with glibc's malloc held to two arenas unless it says otherwise.
+ * By default every thread that allocates gets an arena of its own (up to 8 per core) and keeps what it
+ * freed there; the image library decodes uploads on the thread pool's threads, and each of them ended
+ * up holding tens of megabytes. glibc reads this once, as the process starts, so it is set here for the
+ * process it starts (cluster workers inherit it).
+ */
+export function serverEnv(env) {
+  return { ...env, MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX ?? '2' };
+}
+
 /** Starts `node <args>` in `cwd`; answers the child. This process exits when it does. */
 export function runServer(args, { cwd, env }) {
   // Its own process group: a Ctrl-C in the terminal reaches the server once, through this process. The
@@ -12,7 +23,7 @@ export function runServer(args, { cwd, env }) {
   const server = spawn(process.execPath, args, {
     cwd,
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
-    env,
+    env: serverEnv(env),
     detached: true,
   });
   const running = () => server.exitCode === null && server.signalCode === null;

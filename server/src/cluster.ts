@@ -33,7 +33,11 @@ export async function runPrimary(config: Config): Promise<void> {
   let stopping = false;
   let announced = false;
 
-  const fork = () => startedAt.set(cluster.fork(), Date.now());
+  // Two malloc arenas, as scripts/run-server.mjs sets for `npm start`, also for a primary started
+  // otherwise: glibc reads it once at a process's start, and each thread decoding uploads would keep
+  // an arena of its own.
+  const workerEnv = { MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' };
+  const fork = () => startedAt.set(cluster.fork(workerEnv), Date.now());
 
   cluster.on('listening', (_worker, address) => {
     if (announced) return;
