@@ -2,6 +2,7 @@
 import type { ChildProcess } from 'node:child_process';
 
 export declare const STOP_SIGNALS: NodeJS.Signals[];
+export declare const MALLOC_ENV: Record<string, string>;
 export declare function serverEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
 export declare function runServer(
   args: string[],

@@ -6,14 +6,18 @@ import { constants } from 'node:os';
 export const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 /**
- * The server's environment: `env` with glibc's malloc held to two arenas unless it says otherwise.
- * By default every thread that allocates gets an arena of its own (up to 8 per core) and keeps what it
- * freed there; the image library decodes uploads on the thread pool's threads, and each of them ended
- * up holding tens of megabytes. glibc reads this once, as the process starts, so it is set here for the
- * process it starts (cluster workers inherit it).
+ * The server's environment: `env` with glibc's malloc told to give memory back, unless it says
+ * otherwise. The image library decodes uploads on the thread pool's threads; by default each thread
+ * that allocates gets an arena of its own (up to 8 per core) that keeps what it freed, and every large
+ * block freed raises the size from which blocks are mapped apart (up to 32 MB), so that the next
+ * picture's buffers land in the arenas too. Twenty uploads at once held about 120 MB more than a bare
+ * route that way; two arenas and the threshold kept at its starting 128 KiB roughly halve that. glibc
+ * reads these once, as a process starts, so they are set here (cluster workers inherit them).
  */
+export const MALLOC_ENV = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' };
+
 export function serverEnv(env) {
-  return { ...env, MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX ?? '2' };
+  return { ...MALLOC_ENV, ...env };
 }
 
 /** Starts `node <args>` in `cwd`; answers the child. This process exits when it does. */

@@ -33,10 +33,12 @@ export async function runPrimary(config: Config): Promise<void> {
   let stopping = false;
   let announced = false;
 
-  // Two malloc arenas, as scripts/run-server.mjs sets for `npm start`, also for a primary started
-  // otherwise: glibc reads it once at a process's start, and each thread decoding uploads would keep
-  // an arena of its own.
-  const workerEnv = { MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' };
+  // The malloc settings scripts/run-server.mjs gives `npm start` (see there), also under a primary
+  // started otherwise: glibc reads them once, at a process's start.
+  const workerEnv = {
+    MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+    MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072',
+  };
   const fork = () => startedAt.set(cluster.fork(workerEnv), Date.now());
 
   cluster.on('listening', (_worker, address) => {
