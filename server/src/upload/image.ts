@@ -14,8 +14,9 @@ const DECODED = new Set(['jpeg', 'png', 'webp', 'gif']);
 // Every upload is a new file read once: a cache would only hold deleted temporary files open, their
 // room on the disk with them, and decoded pixels nobody asks for again.
 sharp.cache(false);
-// One thread per picture: pictures are decoded side by side through the upload route's queue, a few at
-// a time, and each libvips thread that allocates gets a malloc arena of its own that keeps its memory.
+// One libvips thread per picture (sharp's own choice under glibc, kept under any allocator): pictures
+// run side by side through the upload route's queue, a few at a time, and each further thread of a
+// picture would hold strips of its own.
 sharp.concurrency(1);
 
 export class PictureTooLargeError extends Error {
@@ -59,8 +60,9 @@ async function dimensions(file: string): Promise<{ hasAlpha: boolean }> {
  * Each step reads the file afresh and streams it through in strips, one step after the other, so a
  * picture in the making holds a few strips of pixels rather than its whole decoded size. The JPEG
  * encoder is told not to optimise its Huffman tables or trellis-quantise (mozjpeg): both keep every
- * DCT coefficient of the picture in memory until its end (36 MB for a 12-megapixel photo) for a file
- * a few per cent smaller.
+ * DCT coefficient of the picture in memory until its end (36 MB for a 12-megapixel photo; twenty such
+ * uploads peaked 135 MB higher with optimised tables). The file is larger for it (a grainy 12-megapixel
+ * photo: 4.2 MB, against 3.8 MB optimised and 2.5 MB with mozjpeg, which also took 2.6 s against 0.1 s).
  */
 export async function makePicture(file: string): Promise<MadePicture> {
   const { hasAlpha } = await dimensions(file);
