@@ -5,6 +5,21 @@ import { constants } from 'node:os';
 
 export const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
+/**
+ * The server's environment: `env` with glibc's malloc told to give memory back, unless it says
+ * otherwise. The image library decodes uploads on the thread pool's threads; by default each thread
+ * that allocates gets an arena of its own (up to 8 per core) that keeps what it freed, and every large
+ * block freed raises the size from which blocks are mapped apart (up to 32 MB), so that the next
+ * picture's buffers land in the arenas too. Twenty uploads at once held about 120 MB more than a bare
+ * route that way; two arenas and the threshold kept at its starting 128 KiB roughly halve that. glibc
+ * reads these once, as a process starts, so they are set here (cluster workers inherit them).
+ */
+export const MALLOC_ENV = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' };
+
+export function serverEnv(env) {
+  return { ...MALLOC_ENV, ...env };
+}
+
 /** Starts `node <args>` in `cwd`; answers the child. This process exits when it does. */
 export function runServer(args, { cwd, env }) {
   // Its own process group: a Ctrl-C in the terminal reaches the server once, through this process. The
@@ -12,7 +27,7 @@ export function runServer(args, { cwd, env }) {
   const server = spawn(process.execPath, args, {
     cwd,
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
-    env,
+    env: serverEnv(env),
     detached: true,
   });
   const running = () => server.exitCode === null && server.signalCode === null;

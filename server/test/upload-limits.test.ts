@@ -261,3 +261,40 @@ describe('minimum body rate', () => {
     expect(fs.readdirSync(dir)).toHaveLength(2);
   });
 });
+
+describe('the decoding line', () => {
+  let photo: Buffer;
+  beforeAll(async () => {
+    // Large enough that its decoding outlasts the arrival of the others sent with it.
+    photo = await noise(1500, 1500).jpeg({ quality: 90 }).toBuffer();
+  });
+
+  it.each([
+    ['holds what waits behind the one decoding, and stores every picture', '64', 8],
+    ['refuses at once, leaving no file, what finds it full', '0', 1],
+  ])('%s', async (_case, queue, expectedStored) => {
+    const dir = tempDir();
+    const t = await buildTestApp({
+      UPLOAD_DIR: dir,
+      UPLOAD_BURST: '1000',
+      UPLOAD_DECODES: '1',
+      UPLOAD_DECODE_QUEUE: queue,
+    });
+    try {
+      const token = await t.login();
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, () => upload(t.app, [picture(photo, 'photo.jpg', 'image/jpeg')], token)),
+      );
+      const stored = replies.filter((r) => r.body.status === 'success');
+      expect(stored).toHaveLength(expectedStored);
+      for (const r of replies.filter((x) => x.body.status !== 'success')) {
+        expect(r.body).toEqual(failed(400429, expect.any(String)));
+      }
+      // A picture and its thumbnail per stored upload, no temporary file of the refused ones.
+      expect(fs.readdirSync(dir)).toHaveLength(2 * expectedStored);
+      expect(await rowsOf(t, t.a.merchantId)).toHaveLength(expectedStored);
+    } finally {
+      await t.app.close();
+    }
+  });
+});

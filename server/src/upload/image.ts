@@ -12,8 +12,12 @@ export const THUMBNAIL_SIDE = 256;
 const DECODED = new Set(['jpeg', 'png', 'webp', 'gif']);
 
 // Every upload is a new file read once: a cache would only hold deleted temporary files open, their
-// room on the disk with them.
+// room on the disk with them, and decoded pixels nobody asks for again.
 sharp.cache(false);
+// One libvips thread per picture (sharp's own choice under glibc, kept under any allocator): pictures
+// run side by side through the upload route's queue, a few at a time, and each further thread of a
+// picture would hold strips of its own.
+sharp.concurrency(1);
 
 export class PictureTooLargeError extends Error {
   constructor() {
@@ -52,23 +56,28 @@ async function dimensions(file: string): Promise<{ hasAlpha: boolean }> {
  * The stored picture and its thumbnail (at most 256 px on its longer side) made from the upload in
  * `file`: turned upright by its EXIF orientation, without any of its metadata, as JPEG, or as PNG
  * where it has transparent pixels.
+ *
+ * Each step reads the file afresh and streams it through in strips, one step after the other, so a
+ * picture in the making holds a few strips of pixels rather than its whole decoded size. The JPEG
+ * encoder is told not to optimise its Huffman tables or trellis-quantise (mozjpeg): both keep every
+ * DCT coefficient of the picture in memory until its end (36 MB for a 12-megapixel photo; twenty such
+ * uploads peaked 135 MB higher with optimised tables). The file is larger for it (a grainy 12-megapixel
+ * photo: 4.2 MB, against 3.8 MB optimised and 2.5 MB with mozjpeg, which also took 2.6 s against 0.1 s).
  */
 export async function makePicture(file: string): Promise<MadePicture> {
   const { hasAlpha } = await dimensions(file);
   try {
     const transparent = hasAlpha && !(await open(file).stats()).isOpaque;
-    const upright = open(file).rotate();
     const encode = (img: Sharp) =>
       transparent
         ? img.png({ compressionLevel: 8 })
-        : img.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true });
+        : img.flatten({ background: '#ffffff' }).jpeg({ quality: 82, optimiseCoding: false });
     // toBuffer keeps no metadata unless asked to.
-    const [picture, thumbnail] = await Promise.all([
-      encode(upright.clone()).toBuffer(),
-      encode(
-        upright.clone().resize(THUMBNAIL_SIDE, THUMBNAIL_SIDE, { fit: 'inside', withoutEnlargement: true }),
-      ).toBuffer(),
-    ]);
+    const picture = await encode(open(file).rotate()).toBuffer();
+    // A JPEG is shrunk as it is read, so the thumbnail costs a fraction of the picture.
+    const thumbnail = await encode(
+      open(file).rotate().resize(THUMBNAIL_SIDE, THUMBNAIL_SIDE, { fit: 'inside', withoutEnlargement: true }),
+    ).toBuffer();
     return { ext: transparent ? 'png' : 'jpg', picture, thumbnail };
   } catch {
     // The header was sound but the pixels are not (cut short, corrupt).

@@ -154,8 +154,9 @@ export async function uploadRoutes(fastify: FastifyInstance, ctx: AppContext, de
   const diskFull = nowAndThen(60_000, (request: FastifyRequest, err: unknown) =>
     request.log.warn({ err }, 'upload folder is full: uploads are refused'),
   );
-  // Decoding is CPU work: a few at once, a short line behind them, the rest refused at once.
-  const decodes = new Semaphore(settings.decodes, settings.decodes * 8);
+  // Decoding takes CPU and memory: a few at once, a line of pictures waiting on disk behind them, the
+  // rest refused at once.
+  const decodes = new Semaphore(settings.decodes, settings.decodeQueue);
   const quotaFull = (byCount: boolean) =>
     new AppError(
       Code.tooMany,
