@@ -161,7 +161,9 @@ async function measure(name: string, env: Record<string, string>) {
         }
       }
       if (measured.length < sides.length) {
-        console.log(`  ${encoding}: ${measured.map((s) => `${s} ${median(rps[s]).toFixed(0)} req/s`).join(', ')}`);
+        console.log(
+          `  ${encoding}: ${measured.map((s) => `${s} ${median(rps[s]).toFixed(0)} req/s`).join(', ')}`,
+        );
         continue;
       }
       const m = { ours: median(rps.ours), peer: median(rps.peer), bare: median(rps.bare) };
@@ -170,7 +172,9 @@ async function measure(name: string, env: Record<string, string>) {
       console.log(
         `  ${label.padEnd(24)} ours ${m.ours.toFixed(0).padStart(6)} req/s   peer ${m.peer
           .toFixed(0)
-          .padStart(6)}   bare ${m.bare.toFixed(0).padStart(6)}   ours/peer ${ratio.toFixed(2)}   ours/bare ${(
+          .padStart(
+            6,
+          )}   bare ${m.bare.toFixed(0).padStart(6)}   ours/peer ${ratio.toFixed(2)}   ours/bare ${(
           m.ours / m.bare
         ).toFixed(2)}   (rounds: ${rps.ours.map((x) => x.toFixed(0)).join(' ')})`,
       );
