@@ -6,7 +6,13 @@ import type { DB } from '../db/open';
 import { addDays } from '../lib/time';
 import { conditionOf, type ListFilter } from './list-types';
 import type { OrderListRecord } from 'contract';
-import { assembleRecords, type OrderLineRow, type OrderRecordRow } from './record';
+import {
+  assembleRecords,
+  type OrderLineRow,
+  type OrderRecordRow,
+  type RefundPart,
+  type RiderPart,
+} from './record';
 
 // The list pages' SQL. A page and its parts (goods lines, refund requests, riders) and the list's
 // length come from one statement, compiled once per list, page size and page: on PostgreSQL one
@@ -100,17 +106,12 @@ export function listShape(db: DB, filter: ListFilter, v: ListValues, limit: numb
       .where('d.estimate_arrival_at', '>=', v.from)
       .where('d.estimate_arrival_at', '<', v.to);
   }
-  // Every order is written with its delivery in one transaction, so the page joins it (the booked
-  // list has already). The cast only widens the delivery's columns to the nullable ones of a record.
-  const withDelivery = (cond.kind === 'appointment'
-    ? base
-    : base.innerJoin('order_deliveries as d', 'd.order_id', 'orders.id')) as unknown as ReturnType<
-    typeof ordersWithDelivery
-  >;
   return {
     count: base.select((eb) => eb.fn.countAll<number>().as('n')),
-    page: withDelivery
-      .select(recordColumns)
+    // The page's orders, newest first: the index of the list's range alone gives them; their rows
+    // and parts are then read by key.
+    page: base
+      .select('orders.id')
       .orderBy('orders.created_at', 'desc')
       .orderBy('orders.id', 'desc')
       // Written into the text: SQLite runs a bound LIMIT several times slower (checked integers only).
@@ -118,18 +119,78 @@ export function listShape(db: DB, filter: ListFilter, v: ListValues, limit: numb
       .offset(sql.lit(wholeNumber(offset))),
   };
 }
-/** Column names of a record's row, as the page's columns are named. */
-const recordNames = recordColumns.map((c) => c.slice(c.indexOf('.') + 1)) as (keyof OrderRecordRow)[];
-const lineNames = [
+
+type Json = unknown[];
+
+/** A record's row from its values in the order of recordColumns; a literal keeps the rows' shape fast. */
+function orderRow(v: Json): OrderRecordRow {
+  return {
+    id: v[0],
+    wm_status: v[1],
+    ps_status: v[2],
+    delivery_type: v[3],
+    pay_status: v[4],
+    refund_status: v[5],
+    wm_order_no: v[6],
+    created_at: v[7],
+    updated_at: v[8],
+    cancel_msg: v[9],
+    day_sep: v[10],
+    total_fee_fen: v[11],
+    total_packing_fee_fen: v[12],
+    user_ps_advance_fee_fen: v[13],
+    total_coupon_fee_fen: v[14],
+    total_product_coupon_fee_fen: v[15],
+    total_actual_fee_fen: v[16],
+    merchant_actual_fee_fen: v[17],
+    merchant_advance_fee_fen: v[18],
+    estimate_arrival_at: v[19],
+    appoint_type: v[20],
+    appointment_date: v[21],
+    to_name: v[22],
+    to_phone: v[23],
+    to_address: v[24],
+    to_address_detail: v[25],
+    to_latitude: v[26],
+    to_longitude: v[27],
+    from_latitude: v[28],
+    from_longitude: v[29],
+    distance: v[30],
+    remark: v[31],
+    platform: v[32],
+    platform_order_no: v[33],
+  } as OrderRecordRow;
+}
+
+// Given the column names themselves, the reader must name each field after its own column.
+const recordNames = recordColumns.map((c) => c.slice(c.indexOf('.') + 1));
+if (Object.entries(orderRow(recordNames)).some(([k, v], i) => k !== v || recordNames[i] !== k)) {
+  throw new Error('orderRow does not follow recordColumns');
+}
+
+const lineColumns = [
   'order_id',
   'product_name',
   'product_specs',
   'quantity',
   'product_fee_fen',
   'product_pics',
-] as const satisfies readonly (keyof OrderLineRow)[];
-const refundNames = ['order_id', 'request_time', 'reason', 'status'] as const;
-const riderNames = ['order_id', 'courier_name', 'courier_phone', 'platform_text'] as const;
+];
+const lineRow = (v: Json) =>
+  ({
+    order_id: v[0],
+    product_name: v[1],
+    product_specs: v[2],
+    quantity: v[3],
+    product_fee_fen: v[4],
+    product_pics: v[5],
+  }) as OrderLineRow;
+const refundColumns = ['order_id', 'request_time', 'reason', 'status'];
+const refundRow = (v: Json) =>
+  ({ order_id: v[0], request_time: v[1], reason: v[2], status: v[3] }) as RefundPart;
+const riderColumns = ['order_id', 'courier_name', 'courier_phone', 'platform_text'];
+const riderRow = (v: Json) =>
+  ({ order_id: v[0], courier_name: v[1], courier_phone: v[2], platform_text: v[3] }) as RiderPart;
 
 type ListPageStatement = ReturnType<typeof compileOnce<ListValues>>;
 
@@ -142,43 +203,45 @@ export function listPageStatement(db: DB, filter: ListFilter, limit: number, off
   return statements(`${pg ? 'pg' : 'sqlite'}:${filter}:${limit}:${offset}`, () => {
     const v: ListValues = { store: slot('store'), from: slot('from'), to: slot('to') };
     const { count, page } = listShape(db, filter, v, limit, offset);
-    const array = (table: string, names: readonly string[]) =>
-      sql`${sql.raw(pg ? 'json_build_array' : 'json_array')}(${sql.join(names.map((n) => sql.ref(`${table}.${n}`)))})`;
-    const agg = (item: RawBuilder<unknown>, order: RawBuilder<unknown>) =>
-      sql`${sql.raw(pg ? 'json_agg' : 'json_group_array')}(${item} order by ${order})`;
-    const ofPage = (table: string, alias: string, names: readonly string[], order: RawBuilder<unknown>) =>
-      sql`(select ${agg(array(alias, names), order)} from ${sql.table(table)} as ${sql.id(alias)}
-        where ${sql.ref(`${alias}.order_id`)} in (select page.id from page))`;
+    const agg = (columns: readonly string[], order?: RawBuilder<unknown>) => {
+      const item = sql`${sql.raw(pg ? 'json_build_array' : 'json_array')}(${sql.join(columns.map((c) => sql.ref(c)))})`;
+      return sql`${sql.raw(pg ? 'json_agg' : 'json_group_array')}(${item}${order ? sql` order by ${order}` : sql``})`;
+    };
+    const partsOf = (table: string, columns: string[], order?: RawBuilder<unknown>) =>
+      sql`(select ${agg(
+        columns.map((c) => `p.${c}`),
+        order,
+      )} from ${sql.table(table)} as p where p.order_id in (select id from page))`;
+    // A CTE named twice or more is computed once, on both databases.
     const statement = sql`with page as ${page}
       select ${count} as total,
-        (select ${agg(array('page', recordNames), sql`page.created_at desc, page.id desc`)} from page) as orders,
-        ${ofPage('order_lines', 'l', lineNames, sql`l.id`)} as lines,
-        ${ofPage('refund_requests', 'r', refundNames, sql`r.order_id`)} as refunds,
-        ${ofPage('rider_assignments', 'a', riderNames, sql`a.order_id`)} as riders`;
+        (select ${agg(recordColumns)} from page
+          join orders on orders.id = page.id
+          join order_deliveries as d on d.order_id = page.id) as orders,
+        ${partsOf('order_lines', lineColumns, sql`p.id`)} as lines,
+        ${partsOf('refund_requests', refundColumns)} as refunds,
+        ${partsOf('rider_assignments', riderColumns)} as riders`;
     return compileOnce<ListValues>({ compile: () => statement.compile(db) });
   });
 }
 
-/** Arrays by position to objects with the given names. */
-function named<T>(names: readonly string[], json: unknown): T[] {
-  // SQLite answers JSON as text, PostgreSQL's driver parses it; an empty aggregate is null there.
-  const arrays = (typeof json === 'string' ? JSON.parse(json) : (json ?? [])) as unknown[][];
-  return arrays.map((values) => {
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
-    return row as T;
-  });
-}
+/** SQLite answers JSON as text, PostgreSQL's driver parses it; an empty aggregate is null there. */
+const arrays = (json: unknown): Json[] =>
+  (typeof json === 'string' ? JSON.parse(json) : (json ?? [])) as Json[];
+
+const newestFirst = (a: OrderRecordRow, b: OrderRecordRow) =>
+  a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.id - a.id;
 
 /** The statement's one row: the page's records and the list's length. */
 export function readListPage(row: unknown): { orders: OrderListRecord[]; total: number } {
   const r = row as Record<'total' | 'orders' | 'lines' | 'refunds' | 'riders', unknown>;
   return {
+    // Joined rows come in no set order; the page's order is the list's.
     orders: assembleRecords({
-      orders: named(recordNames, r.orders),
-      lines: named(lineNames, r.lines),
-      refunds: named(refundNames, r.refunds),
-      riders: named(riderNames, r.riders),
+      orders: arrays(r.orders).map(orderRow).sort(newestFirst),
+      lines: arrays(r.lines).map(lineRow),
+      refunds: arrays(r.refunds).map(refundRow),
+      riders: arrays(r.riders).map(riderRow),
     }),
     total: Number(r.total),
   };
