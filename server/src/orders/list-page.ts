@@ -1,5 +1,5 @@
 import { AppointType } from 'contract/states';
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import { compileOnce, compiledCache, slot } from '../db/compiled';
 import { isPostgres } from '../db/dialect';
 import type { DB } from '../db/open';
@@ -168,7 +168,9 @@ if (Object.entries(orderRow(recordNames)).some(([k, v], i) => k !== v || recordN
   throw new Error('orderRow does not follow recordColumns');
 }
 
+// The line's own id first: an order's lines show in the order they were written.
 const lineColumns = [
+  'id',
   'order_id',
   'product_name',
   'product_specs',
@@ -178,13 +180,14 @@ const lineColumns = [
 ];
 const lineRow = (v: Json) =>
   ({
-    order_id: v[0],
-    product_name: v[1],
-    product_specs: v[2],
-    quantity: v[3],
-    product_fee_fen: v[4],
-    product_pics: v[5],
+    order_id: v[1],
+    product_name: v[2],
+    product_specs: v[3],
+    quantity: v[4],
+    product_fee_fen: v[5],
+    product_pics: v[6],
   }) as OrderLineRow;
+const byLineId = (a: Json, b: Json) => (a[0] as number) - (b[0] as number);
 const refundColumns = ['order_id', 'request_time', 'reason', 'status'];
 const refundRow = (v: Json) =>
   ({ order_id: v[0], request_time: v[1], reason: v[2], status: v[3] }) as RefundPart;
@@ -203,22 +206,21 @@ export function listPageStatement(db: DB, filter: ListFilter, limit: number, off
   return statements(`${pg ? 'pg' : 'sqlite'}:${filter}:${limit}:${offset}`, () => {
     const v: ListValues = { store: slot('store'), from: slot('from'), to: slot('to') };
     const { count, page } = listShape(db, filter, v, limit, offset);
-    const agg = (columns: readonly string[], order?: RawBuilder<unknown>) => {
+    // No ORDER BY in the aggregates: sorting 30 orders and their lines here costs less than there.
+    const agg = (columns: readonly string[]) => {
       const item = sql`${sql.raw(pg ? 'json_build_array' : 'json_array')}(${sql.join(columns.map((c) => sql.ref(c)))})`;
-      return sql`${sql.raw(pg ? 'json_agg' : 'json_group_array')}(${item}${order ? sql` order by ${order}` : sql``})`;
+      return sql`${sql.raw(pg ? 'json_agg' : 'json_group_array')}(${item})`;
     };
-    const partsOf = (table: string, columns: string[], order?: RawBuilder<unknown>) =>
-      sql`(select ${agg(
-        columns.map((c) => `p.${c}`),
-        order,
-      )} from ${sql.table(table)} as p where p.order_id in (select id from page))`;
+    const partsOf = (table: string, columns: string[]) =>
+      sql`(select ${agg(columns.map((c) => `p.${c}`))} from page
+        join ${sql.table(table)} as p on p.order_id = page.id)`;
     // A CTE named twice or more is computed once, on both databases.
     const statement = sql`with page as ${page}
       select ${count} as total,
         (select ${agg(recordColumns)} from page
           join orders on orders.id = page.id
           join order_deliveries as d on d.order_id = page.id) as orders,
-        ${partsOf('order_lines', lineColumns, sql`p.id`)} as lines,
+        ${partsOf('order_lines', lineColumns)} as lines,
         ${partsOf('refund_requests', refundColumns)} as refunds,
         ${partsOf('rider_assignments', riderColumns)} as riders`;
     return compileOnce<ListValues>({ compile: () => statement.compile(db) });
@@ -239,7 +241,7 @@ export function readListPage(row: unknown): { orders: OrderListRecord[]; total: 
     // Joined rows come in no set order; the page's order is the list's.
     orders: assembleRecords({
       orders: arrays(r.orders).map(orderRow).sort(newestFirst),
-      lines: arrays(r.lines).map(lineRow),
+      lines: arrays(r.lines).sort(byLineId).map(lineRow),
       refunds: arrays(r.refunds).map(refundRow),
       riders: arrays(r.riders).map(riderRow),
     }),
