@@ -211,15 +211,17 @@ export function listPageStatement(db: DB, filter: ListFilter, limit: number, off
       const item = sql`${sql.raw(pg ? 'json_build_array' : 'json_array')}(${sql.join(columns.map((c) => sql.ref(c)))})`;
       return sql`${sql.raw(pg ? 'json_agg' : 'json_group_array')}(${item})`;
     };
+    // CROSS JOIN keeps SQLite's loop on the page, whatever its statistics say: without them it may
+    // read every goods line there is and look each one up in the page.
     const partsOf = (table: string, columns: string[]) =>
       sql`(select ${agg(columns.map((c) => `p.${c}`))} from page
-        join ${sql.table(table)} as p on p.order_id = page.id)`;
+        cross join ${sql.table(table)} as p where p.order_id = page.id)`;
     // A CTE named twice or more is computed once, on both databases.
     const statement = sql`with page as ${page}
       select ${count} as total,
         (select ${agg(recordColumns)} from page
-          join orders on orders.id = page.id
-          join order_deliveries as d on d.order_id = page.id) as orders,
+          cross join orders cross join order_deliveries as d
+          where orders.id = page.id and d.order_id = page.id) as orders,
         ${partsOf('order_lines', lineColumns)} as lines,
         ${partsOf('refund_requests', refundColumns)} as refunds,
         ${partsOf('rider_assignments', riderColumns)} as riders`;
