@@ -6,7 +6,7 @@
 //          that answers the same reply object through the same reply schema, with no query of its own
 //   bare   a plain Fastify route sending the same JSON text
 // each with and without a browser's accept-encoding. Rounds alternate ours, peer, bare so the shared
-// machine's noise falls on all three; medians of the rounds. The clients run in a worker thread.
+// machine's noise falls on all three; medians of the rounds, and of each round's ours/peer ratio. The clients run in a worker thread.
 // Target: ours ≥ 0.6 × peer on both databases, both encodings.
 // Run: `npm run bench:lists-rps` (about two minutes). BENCH_PORT (and the two ports after it).
 import fs from 'node:fs';
@@ -27,8 +27,8 @@ import { reportRow } from './report';
 
 const PORT = Number(process.env.BENCH_PORT ?? 19150);
 const CONNECTIONS = 10;
-const ROUNDS = Number(process.env.ROUNDS ?? 5);
-const ROUND_MS = Number(process.env.ROUND_MS ?? 1500);
+const ROUNDS = Number(process.env.ROUNDS ?? 7);
+const ROUND_MS = Number(process.env.ROUND_MS ?? 1000);
 const TARGET = 0.6;
 const LIST = '/merchant/v1/wmorder?type=all_order&page=1&limit=30';
 const BROWSER_ENCODING = 'gzip, deflate, br, zstd';
@@ -167,14 +167,15 @@ async function measure(name: string, env: Record<string, string>) {
         continue;
       }
       const m = { ours: median(rps.ours), peer: median(rps.peer), bare: median(rps.bare) };
-      const ratio = m.ours / m.peer;
+      // Each round's ours and peer ran a second apart: the median of their ratios is the figure.
+      const ratio = median(rps.ours.map((x, r) => x / rps.peer[r]));
       const label = encoding === 'none' ? 'no accept-encoding' : 'browser accept-encoding';
       console.log(
         `  ${label.padEnd(24)} ours ${m.ours.toFixed(0).padStart(6)} req/s   peer ${m.peer
           .toFixed(0)
           .padStart(
             6,
-          )}   bare ${m.bare.toFixed(0).padStart(6)}   ours/peer ${ratio.toFixed(2)}   ours/bare ${(
+          )}   bare ${m.bare.toFixed(0).padStart(6)}   ours/peer ${ratio.toFixed(2)} (median of the rounds' ratios)   ours/bare ${(
           m.ours / m.bare
         ).toFixed(2)}   (rounds: ${rps.ours.map((x) => x.toFixed(0)).join(' ')})`,
       );
@@ -183,6 +184,7 @@ async function measure(name: string, env: Record<string, string>) {
         ours: Math.round(m.ours),
         peer: Math.round(m.peer),
         target: `≥ ${TARGET}× same-hooks peer`,
+        ratio,
         pass: ratio >= TARGET,
       });
     }

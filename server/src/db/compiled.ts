@@ -24,10 +24,10 @@ const slotName = (p: unknown): string | undefined =>
  */
 export function compileOnce<V extends Record<string, unknown>, R = unknown>(
   query: Compilable<R>,
-): (values: V) => CompiledQuery<R> {
+): ((values: V) => CompiledQuery<R>) & { sql: string } {
   const compiled = query.compile();
   const slots = compiled.parameters.map(slotName);
-  return (values) => {
+  const bind = (values: V): CompiledQuery<R> => {
     const parameters = compiled.parameters.map((p, i) => {
       const name = slots[i];
       if (name === undefined) return p;
@@ -36,6 +36,7 @@ export function compileOnce<V extends Record<string, unknown>, R = unknown>(
     });
     return { ...compiled, parameters };
   };
+  return Object.assign(bind, { sql: compiled.sql });
 }
 
 /** Up to `max` compiled queries by key, the least recently used dropped first. */

@@ -1,7 +1,7 @@
 import { AppointType } from 'contract/states';
 import { sql } from 'kysely';
 import { compileOnce, compiledCache, slot } from '../db/compiled';
-import { isPostgres } from '../db/dialect';
+import { isPostgres, prepareByName } from '../db/dialect';
 import type { DB } from '../db/open';
 import { addDays } from '../lib/time';
 import { conditionOf, type ListFilter } from './list-types';
@@ -225,7 +225,9 @@ export function listPageStatement(db: DB, filter: ListFilter, limit: number, off
         ${partsOf('order_lines', lineColumns)} as lines,
         ${partsOf('refund_requests', refundColumns)} as refunds,
         ${partsOf('rider_assignments', riderColumns)} as riders`;
-    return compileOnce<ListValues>({ compile: () => statement.compile(db) });
+    const bind = compileOnce<ListValues>({ compile: () => statement.compile(db) });
+    if (pg) prepareByName(bind.sql);
+    return bind;
   });
 }
 
