@@ -65,10 +65,6 @@ export const recordColumns = [
   'd.platform_order_no',
 ] as const;
 
-export function ordersWithDelivery(db: DB) {
-  return db.selectFrom('orders').leftJoin('order_deliveries as d', 'd.order_id', 'orders.id');
-}
-
 /** What a list page binds per call: the store, and the day's bounds where its list has them. */
 export type ListValues = {
   store: number;

@@ -11,7 +11,6 @@ import {
   listPageStatement,
   listShape,
   listValues,
-  ordersWithDelivery,
   readListPage,
   recordColumns,
   wholeNumber,
@@ -115,6 +114,10 @@ export interface ListQuery {
 export interface OrderPage {
   orders: OrderListRecord[];
   total: number;
+}
+
+function ordersWithDelivery(db: DB) {
+  return db.selectFrom('orders').leftJoin('order_deliveries as d', 'd.order_id', 'orders.id');
 }
 
 /** The two statements of one list page with their values, built and not run (tests read their plans). */
