@@ -5,6 +5,7 @@ import { migrate } from '../src/db/migrations';
 import { openDatabase, type DB } from '../src/db/open';
 import type { Database } from '../src/db/schema';
 import { listFilters } from '../src/orders/list-types';
+import { listPageStatement, listValues } from '../src/orders/list-page';
 import { listQueries } from '../src/orders/repository';
 import { searchQuery, type OrderSearch } from '../src/orders/search';
 import { createPostgresDatabase } from './test-db';
@@ -108,6 +109,17 @@ describe('list query plans', () => {
       expect(steps.length).toBeGreaterThan(0);
       expect(historyScans(steps), steps.join('\n')).toEqual([]);
     }
+  });
+
+  it.each(listFilters)('%s as one statement reads the page and its parts by key', (filter) => {
+    const bind = listPageStatement(db, filter, 30, 60);
+    const steps = plan({ compile: () => bind(listValues(7, filter, '2026-03-02')) });
+    // The page itself is 30 rows; every other read is by an index of the list's range or by key.
+    const reads = historyScans(steps).filter((s) => s !== 'SCAN page' && s !== 'SCAN CONSTANT ROW');
+    expect(reads, steps.join('\n')).toEqual([]);
+    expect(steps.filter((s) => s.includes('order_lines')).join('\n')).toMatch(
+      /USING INDEX order_lines_order/,
+    );
   });
 });
 

@@ -171,6 +171,30 @@ function giveUpAfterQueryTimeout(client: pg.PoolClient): void {
   };
 }
 
+// Texts of statements compiled once at start or on first use, and the names they are prepared under.
+const preparedNames = new Map<string, string>();
+const MAX_PREPARED = 1000;
+
+/**
+ * Has PostgreSQL prepare this statement text once per connection, under a name, rather than parse
+ * and plan it on every call: for the statements compiled once, whose texts are few. Past the bound
+ * a text runs unnamed, as every other does.
+ */
+export function prepareByName(sqlText: string): void {
+  if (preparedNames.has(sqlText) || preparedNames.size >= MAX_PREPARED) return;
+  preparedNames.set(sqlText, `prepared_${preparedNames.size + 1}`);
+}
+
+/** The client's queries of a named text go out as that prepared statement. */
+function usePreparedNames(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const name = typeof args[0] === 'string' ? preparedNames.get(args[0]) : undefined;
+    if (name === undefined) return query(...args);
+    return query({ name, text: args[0], values: args[1] }, ...args.slice(2));
+  };
+}
+
 export function postgresDialect(target: PostgresTarget): Dialect {
   const pool = new pg.Pool({
     connectionString: target.url,
@@ -180,6 +204,7 @@ export function postgresDialect(target: PostgresTarget): Dialect {
   });
   // An idle connection that the server dropped: the pool opens a new one at the next query.
   pool.on('error', () => {});
+  pool.on('connect', usePreparedNames);
   if (target.statementTimeoutMs) pool.on('connect', giveUpAfterQueryTimeout);
   return new PostgresDialect({ pool });
 }

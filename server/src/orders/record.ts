@@ -44,11 +44,19 @@ export type OrderLineRow = Pick<
   'order_id' | 'product_name' | 'product_specs' | 'quantity' | 'product_fee_fen' | 'product_pics'
 >;
 
+/** The refund request columns a record shows, with the order's id. */
+export type RefundPart = Pick<RefundRequest, 'order_id' | 'request_time' | 'reason' | 'status'>;
+/** The rider columns a record shows, with the order's id. */
+export type RiderPart = Pick<
+  RiderAssignment,
+  'order_id' | 'courier_name' | 'courier_phone' | 'platform_text'
+>;
+
 interface OrderParts {
   order: OrderRecordRow;
   lines: readonly OrderLineRow[];
-  refund: Pick<RefundRequest, 'request_time' | 'reason' | 'status'> | undefined;
-  rider: Pick<RiderAssignment, 'courier_name' | 'courier_phone' | 'platform_text'> | undefined;
+  refund: Omit<RefundPart, 'order_id'> | undefined;
+  rider: Omit<RiderPart, 'order_id'> | undefined;
 }
 
 /** The order as lists and pushes carry it. */
@@ -112,6 +120,34 @@ export function toOrderRecord({ order: o, lines, refund, rider }: OrderParts): O
       to_longitude: coord(o.to_longitude),
     },
   };
+}
+
+/**
+ * Records of the orders, in their order, from the parts of all of them: each order's lines in the
+ * order given, its refund request and its rider.
+ */
+export function assembleRecords(p: {
+  orders: readonly OrderRecordRow[];
+  lines: readonly OrderLineRow[];
+  refunds: readonly RefundPart[];
+  riders: readonly RiderPart[];
+}): OrderListRecord[] {
+  const linesOf = new Map<number, OrderLineRow[]>();
+  for (const line of p.lines) {
+    const list = linesOf.get(line.order_id);
+    if (list) list.push(line);
+    else linesOf.set(line.order_id, [line]);
+  }
+  const refundOf = new Map(p.refunds.map((r) => [r.order_id, r]));
+  const riderOf = new Map(p.riders.map((r) => [r.order_id, r]));
+  return p.orders.map((o) =>
+    toOrderRecord({
+      order: o,
+      lines: linesOf.get(o.id) ?? [],
+      refund: refundOf.get(o.id),
+      rider: riderOf.get(o.id),
+    }),
+  );
 }
 
 /** The detail endpoint carries the rider as a single item, "" while there is none. */

@@ -1,24 +1,26 @@
 import type { OrderListRecord } from 'contract';
 import { takeStock } from '../goods/stock';
-import { AppointType, PayStatus, PsStatus, RefundStatus, WmStatus } from 'contract/states';
-import { sql } from 'kysely';
+import { PayStatus, PsStatus, RefundStatus, WmStatus } from 'contract/states';
 import { forUpdate } from '../db/dialect';
 import type { DB } from '../db/open';
 import { upsert } from '../db/upsert';
 import type { Order, RiderAssignment } from '../db/schema';
-import { addDays } from '../lib/time';
-import { conditionOf, type ListFilter } from './list-types';
-import { toOrderRecord, type OrderLineRow, type OrderRecordRow } from './record';
+import type { ListFilter } from './list-types';
+import {
+  dayBounds,
+  listPageStatement,
+  listShape,
+  listValues,
+  readListPage,
+  recordColumns,
+  wholeNumber,
+} from './list-page';
+import { assembleRecords, type OrderLineRow, type OrderRecordRow } from './record';
 import type { OrderChange, OrderDraft } from './types';
 
 // The orders' tables: new orders, the list pages, one order with its parts, and writing a change.
 
-export function wholeNumber(n: number): number {
-  if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a page bound: ${n}`);
-  return n;
-}
-
-const dayBounds = (day: string) => [`${day} 00:00:00`, `${day} 23:59:59`] as const;
+export { recordColumns, wholeNumber } from './list-page';
 
 /**
  * Writes the order with its parts; the serial number and order number follow the store's day. With
@@ -110,116 +112,36 @@ export interface ListQuery {
 }
 
 export interface OrderPage {
-  orders: OrderRecordRow[];
+  orders: OrderListRecord[];
   total: number;
 }
-
-// What a record shows of an order and its delivery: no more, since every column read costs on each
-// row of every page.
-export const recordColumns = [
-  'orders.id',
-  'orders.wm_status',
-  'orders.ps_status',
-  'orders.delivery_type',
-  'orders.pay_status',
-  'orders.refund_status',
-  'orders.wm_order_no',
-  'orders.created_at',
-  'orders.updated_at',
-  'orders.cancel_msg',
-  'orders.day_sep',
-  'orders.total_fee_fen',
-  'orders.total_packing_fee_fen',
-  'orders.user_ps_advance_fee_fen',
-  'orders.total_coupon_fee_fen',
-  'orders.total_product_coupon_fee_fen',
-  'orders.total_actual_fee_fen',
-  'orders.merchant_actual_fee_fen',
-  'orders.merchant_advance_fee_fen',
-  'd.estimate_arrival_at',
-  'd.appoint_type',
-  'd.appointment_date',
-  'd.to_name',
-  'd.to_phone',
-  'd.to_address',
-  'd.to_address_detail',
-  'd.to_latitude',
-  'd.to_longitude',
-  'd.from_latitude',
-  'd.from_longitude',
-  'd.distance',
-  'd.remark',
-  'd.platform',
-  'd.platform_order_no',
-] as const;
 
 function ordersWithDelivery(db: DB) {
   return db.selectFrom('orders').leftJoin('order_deliveries as d', 'd.order_id', 'orders.id');
 }
 
-/** The two statements of one list page, built and not run (tests read their query plans). */
+/** The two statements of one list page with their values, built and not run (tests read their plans). */
 export function listQueries(db: DB, storeId: number, q: ListQuery) {
-  const cond = conditionOf(q.filter);
-  let base = db.selectFrom('orders').where('orders.store_id', '=', storeId);
-  if (cond.kind === 'day') {
-    const [from, to] = dayBounds(q.day);
-    base = base.where('orders.created_at', '>=', from).where('orders.created_at', '<=', to);
-    if (cond.statuses !== 'all') base = base.where('orders.wm_status', 'in', cond.statuses);
-  } else if (cond.kind === 'refund') {
-    base = base.where('orders.refund_status', '=', cond.refundStatus);
-  } else {
-    const [from] = dayBounds(q.day);
-    const [next] = dayBounds(addDays(q.day, 1));
-    // The delivery's own store column lets its booked-time index do the filtering.
-    base = base
-      .innerJoin('order_deliveries as d', 'd.order_id', 'orders.id')
-      .where('d.store_id', '=', storeId)
-      .where('d.appoint_type', '=', AppointType.booked)
-      .where('d.estimate_arrival_at', '>=', from)
-      .where('d.estimate_arrival_at', '<', next);
-  }
-  // Every order is written with its delivery in one transaction, so the page joins it (the booked
-  // list has already). The cast only widens the delivery's columns to the nullable ones of a record.
-  const withDelivery = (cond.kind === 'appointment'
-    ? base
-    : base.innerJoin('order_deliveries as d', 'd.order_id', 'orders.id')) as unknown as ReturnType<
-    typeof ordersWithDelivery
-  >;
-  return {
-    count: base.select((eb) => eb.fn.countAll<number>().as('n')),
-    page: withDelivery
-      .select(recordColumns)
-      .orderBy('orders.created_at', 'desc')
-      .orderBy('orders.id', 'desc')
-      // Written into the text: SQLite runs a bound LIMIT several times slower (checked integers only).
-      .limit(sql.lit(wholeNumber(q.limit)))
-      .offset(sql.lit(wholeNumber((q.page - 1) * q.limit))),
-  };
+  return listShape(db, q.filter, listValues(storeId, q.filter, q.day), q.limit, (q.page - 1) * q.limit);
 }
 
-/** One page of the store's orders, newest first. */
+/** One page of the store's orders as records, newest first, with the list's length: one statement. */
 export async function listOrders(db: DB, storeId: number, q: ListQuery): Promise<OrderPage> {
-  const { count, page } = listQueries(db, storeId, q);
-  const [n, orders] = await Promise.all([count.executeTakeFirstOrThrow(), page.execute()]);
-  return { orders, total: Number(n.n) };
+  const offset = (q.page - 1) * q.limit;
+  const statement = listPageStatement(db, q.filter, wholeNumber(q.limit), wholeNumber(offset));
+  const { rows } = await db.executeQuery(statement(listValues(storeId, q.filter, q.day)));
+  return readListPage(rows[0]);
 }
 
 /** The goods lines of the given orders, in one query, each order's in their own order. */
-async function linesOf(db: DB, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
-  const lines = await db
+function linesOf(db: DB, orderIds: number[]): Promise<OrderLineRow[]> {
+  return db
     .selectFrom('order_lines')
     .select(['order_id', 'product_name', 'product_specs', 'quantity', 'product_fee_fen', 'product_pics'])
     .where('order_id', 'in', orderIds)
     .orderBy('order_id')
     .orderBy('id')
     .execute();
-  const byOrder = new Map<number, OrderLineRow[]>();
-  for (const line of lines) {
-    const list = byOrder.get(line.order_id);
-    if (list) list.push(line);
-    else byOrder.set(line.order_id, [line]);
-  }
-  return byOrder;
 }
 
 /** Records of order rows, in their order; three more queries (lines, refunds, riders) whatever the count. */
@@ -239,16 +161,7 @@ export async function toRecords(db: DB, rows: OrderRecordRow[]): Promise<OrderLi
       .where('order_id', 'in', ids)
       .execute(),
   ]);
-  const refundOf = new Map(refunds.map((r) => [r.order_id, r]));
-  const riderOf = new Map(riders.map((r) => [r.order_id, r]));
-  return rows.map((o) =>
-    toOrderRecord({
-      order: o,
-      lines: lines.get(o.id) ?? [],
-      refund: refundOf.get(o.id),
-      rider: riderOf.get(o.id),
-    }),
-  );
+  return assembleRecords({ orders: rows, lines, refunds, riders });
 }
 
 /**

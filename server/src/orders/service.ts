@@ -18,7 +18,6 @@ import {
   insertOrderWith,
   listOrders,
   loadOrderRecord,
-  toRecords,
   writeChange,
   type ListQuery,
 } from './repository';
@@ -94,7 +93,7 @@ export const Refuse = {
 /** One page of the store's orders as records, with the page count. */
 export async function orderPage(db: DB, storeId: number, q: ListQuery) {
   const { orders, total } = await listOrders(db, storeId, q);
-  return { list: await toRecords(db, orders), pages: Math.ceil(total / q.limit), total };
+  return { list: orders, pages: Math.ceil(total / q.limit), total };
 }
 
 // Another store's order is "not found" too, so ids tell nothing about other stores.
