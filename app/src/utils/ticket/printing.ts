@@ -1,0 +1,60 @@
+// The app's one print service and its automatic printing, built from the platform's printer and the
+// app services on first use (printing code stays out of the first load until a screen needs it).
+import { getStorageSync, log, setStorageSync, showToast, timers } from '@/platform';
+import { getPrinter } from '@/platform/printer';
+import { useOrderPush } from '@/composables/useOrderPush';
+import type { AppServices } from '@/services';
+import type { PrintClaim } from 'contract';
+import { createAutoPrint } from './auto-print';
+import { createPrintService, type PrintService } from './print-service';
+
+let service: PrintService | null = null;
+
+export function printingOf(services: AppServices): PrintService {
+  if (service) return service;
+  let codeSrc: Promise<string | null> | null = null;
+  service = createPrintService({
+    printer: getPrinter,
+    storage: { get: getStorageSync, set: setStorageSync },
+    notify: (title) => showToast({ title, icon: 'none', duration: 3000 }),
+    timers,
+    now: () => Date.now(),
+    async store() {
+      const session = services.useSessionStore();
+      // The code's address is asked for once; a failure leaves the ticket without it, and asks again next time.
+      codeSrc ??= services.storeApi
+        .getWxCode()
+        .then((res) => (res.status === 'success' && res.data ? res.data : null))
+        .catch(() => null)
+        .then((src) => {
+          if (src === null) codeSrc = null;
+          return src;
+        });
+      return { name: session.storeInfo.name ?? '', codeSrc: await codeSrc };
+    },
+  });
+  // Tickets left from before a reload go out as soon as the printer answers.
+  void service.queue.flush();
+  return service;
+}
+
+/** Automatic printing for the shell: listens to the order pushes while the shell is mounted. */
+export function useAutoPrint(services: AppServices): void {
+  const onPush = createAutoPrint({
+    wanted: () => {
+      const s = printingOf(services).settings();
+      return s.auto && s.way !== 'none';
+    },
+    claim: async (id) => {
+      try {
+        const res = await services.request.post<PrintClaim>(`/merchant/v1/wmorder/${id}/printed`);
+        return res.status === 'success' ? res.data.print : null;
+      } catch (err) {
+        log('print claim', err);
+        return null;
+      }
+    },
+    print: (order) => printingOf(services).printOrder(order),
+  });
+  useOrderPush({ order: (push) => void onPush(push) });
+}
