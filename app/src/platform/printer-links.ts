@@ -35,7 +35,9 @@ interface Serial {
 }
 
 const nav = (): { bluetooth?: Bluetooth; serial?: Serial } =>
-  typeof navigator === 'undefined' ? {} : (navigator as unknown as { bluetooth?: Bluetooth; serial?: Serial });
+  typeof navigator === 'undefined'
+    ? {}
+    : (navigator as unknown as { bluetooth?: Bluetooth; serial?: Serial });
 
 export const hasBluetooth = (): boolean => !!nav().bluetooth;
 export const hasSerial = (): boolean => !!nav().serial;
@@ -110,7 +112,10 @@ export function bluetoothLink(printer: string): PrinterLink {
     async connect(): Promise<void> {
       // After a reload the page knows the device only if the browser kept the permission.
       if (!btDevice) {
-        const known = (await nav().bluetooth?.getDevices?.().catch(() => [])) ?? [];
+        const known =
+          (await nav()
+            .bluetooth?.getDevices?.()
+            .catch(() => [])) ?? [];
         btDevice = known.find((d) => nameOf(d) === printer) ?? null;
       }
       const gatt = btDevice?.gatt;
@@ -156,7 +161,12 @@ export function serialLink(printer: string): PrinterLink {
     chunkSize: SERIAL_CHUNK,
     async connect(): Promise<void> {
       if (writer) return;
-      serialPort ??= (await nav().serial?.getPorts().catch(() => []))?.[0] ?? null;
+      serialPort ??=
+        (
+          await nav()
+            .serial?.getPorts()
+            .catch(() => [])
+        )?.[0] ?? null;
       if (!serialPort) throw new PrinterError('unpaired', printer);
       try {
         if (!serialPort.writable) await serialPort.open({ baudRate: SERIAL_BAUD });

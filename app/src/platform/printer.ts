@@ -8,7 +8,14 @@ import { ticketText, type TicketLine } from '@/utils/ticket/layout';
 import { drawImageLine, drawTicket, type Draw2D, type TicketImage } from '@/utils/ticket/raster';
 import { PrinterError, sendTicket, type PrinterLink } from '@/utils/ticket/send';
 import type { ChineseMode, PrinterWay } from '@/utils/ticket/settings';
-import { bluetoothLink, hasBluetooth, hasSerial, pairBluetooth, pairSerial, serialLink } from './printer-links';
+import {
+  bluetoothLink,
+  hasBluetooth,
+  hasSerial,
+  pairBluetooth,
+  pairSerial,
+  serialLink,
+} from './printer-links';
 import './printer.css';
 
 export interface PrintRequest {
@@ -101,10 +108,15 @@ export function showPrintView(req: PrintRequest, loaded: ReadonlyMap<string, Tic
   const view = document.createElement('div');
   view.className = `app-print-view app-print-view--${req.paper}`;
   let canvas: HTMLCanvasElement | null = null;
-  drawTicket(req.lines, req.paper, (width, height) => {
-    canvas = Object.assign(document.createElement('canvas'), { width, height });
-    return canvas.getContext('2d') as unknown as Draw2D;
-  }, loaded);
+  drawTicket(
+    req.lines,
+    req.paper,
+    (width, height) => {
+      canvas = Object.assign(document.createElement('canvas'), { width, height });
+      return canvas.getContext('2d') as unknown as Draw2D;
+    },
+    loaded,
+  );
   const c = canvas as HTMLCanvasElement | null;
   if (c) {
     c.setAttribute('role', 'img');
@@ -128,7 +140,13 @@ function linkOf(req: PrintRequest): PrinterLink {
 
 const browserPrinter: Printer = {
   supports: (way) =>
-    way === 'bluetooth' ? hasBluetooth() : way === 'serial' ? hasSerial() : way === 'system' ? typeof window.print === 'function' : true,
+    way === 'bluetooth'
+      ? hasBluetooth()
+      : way === 'serial'
+        ? hasSerial()
+        : way === 'system'
+          ? typeof window.print === 'function'
+          : true,
   pair: (way) => (way === 'bluetooth' ? pairBluetooth() : pairSerial()),
   async print(req) {
     const loaded = await ticketImages(req.lines);
@@ -137,7 +155,8 @@ const browserPrinter: Printer = {
       window.print();
       return;
     }
-    if (!req.printer) throw new PrinterError('unpaired', req.way === 'bluetooth' ? '蓝牙打印机' : 'USB打印机');
+    if (!req.printer)
+      throw new PrinterError('unpaired', req.way === 'bluetooth' ? '蓝牙打印机' : 'USB打印机');
     await sendTicket(linkOf(req), ticketBytes(req, loaded));
   },
 };

@@ -8,7 +8,10 @@ const NOT_ACCEPTED = new Set(['', 'confirm_order', 'cancel_order']);
 
 /** The push of an order leaving the new orders (or arriving accepted at once) into an accepted list. */
 export function becameAccepted(push: WmOrderEvent): boolean {
-  return (push.old_order_type === '' || push.old_order_type === 'confirm_order') && !NOT_ACCEPTED.has(push.order_type);
+  return (
+    (push.old_order_type === '' || push.old_order_type === 'confirm_order') &&
+    !NOT_ACCEPTED.has(push.order_type)
+  );
 }
 
 export interface AutoPrintDeps {

@@ -9,7 +9,12 @@ const LONG = '秘制红烧牛肉面加卤蛋加青菜加香菜加葱花加辣椒
 const longOrder = order(
   {
     product: [
-      { product_name: LONG, product_specs: JSON.stringify([{ attr_name: '大份' }]), quantity: 1, product_fee: '38.00' },
+      {
+        product_name: LONG,
+        product_specs: JSON.stringify([{ attr_name: '大份' }]),
+        quantity: 1,
+        product_fee: '38.00',
+      },
       { product_name: '冰柠檬茶', product_specs: '', quantity: 12, product_fee: '120.00' },
     ],
     total_fee: 15800,

@@ -42,7 +42,11 @@ export function createPrintService(deps: PrintServiceDeps) {
   function tickets(order: OrderRecord, copies: PrintSettings['copies']): QueuedTicket[] {
     const stamp = deps.now();
     return LAYOUTS.flatMap((layout) =>
-      Array.from({ length: copies[layout] }, (_, i) => ({ key: `${order.id}:${layout}:${i}:${stamp}`, layout, order })),
+      Array.from({ length: copies[layout] }, (_, i) => ({
+        key: `${order.id}:${layout}:${i}:${stamp}`,
+        layout,
+        order,
+      })),
     );
   }
 

@@ -35,7 +35,11 @@ export function chunks(bytes: Uint8Array, size: number): Uint8Array[] {
 /** Tries this often in all: the first send and the resends after a drop. */
 export const SEND_ATTEMPTS = 3;
 
-export async function sendTicket(link: PrinterLink, bytes: Uint8Array, attempts = SEND_ATTEMPTS): Promise<void> {
+export async function sendTicket(
+  link: PrinterLink,
+  bytes: Uint8Array,
+  attempts = SEND_ATTEMPTS,
+): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       await link.connect();
@@ -45,7 +49,8 @@ export async function sendTicket(link: PrinterLink, bytes: Uint8Array, attempts 
     } catch (err) {
       // Reconnecting cannot pair a printer or put paper in.
       if (err instanceof PrinterError && err.reason !== 'offline') throw err;
-      if (attempt >= attempts) throw err instanceof PrinterError ? err : new PrinterError('offline', link.name);
+      if (attempt >= attempts)
+        throw err instanceof PrinterError ? err : new PrinterError('offline', link.name);
     }
   }
 }

@@ -43,7 +43,10 @@ export function readPrintSettings(stored: unknown): PrintSettings {
     way: WAYS.includes(s.way as PrinterWay) ? (s.way as PrinterWay) : d.way,
     printer: typeof s.printer === 'string' ? s.printer : d.printer,
     paper: s.paper === 80 ? 80 : 58,
-    copies: { kitchen: copyCount(copies.kitchen, d.copies.kitchen), customer: copyCount(copies.customer, d.copies.customer) },
+    copies: {
+      kitchen: copyCount(copies.kitchen, d.copies.kitchen),
+      customer: copyCount(copies.customer, d.copies.customer),
+    },
     auto: typeof s.auto === 'boolean' ? s.auto : d.auto,
     chinese: s.chinese === 'text' ? 'text' : 'raster',
   };

@@ -13,7 +13,12 @@ export function testOrder(): OrderRecord {
     wm_order_no: 'TEST0000000001',
     created_at: '打印测试页',
     product: [
-      { product_name: '打印测试：中文与数字0123456789对齐即正常', product_specs: '', quantity: 1, product_fee: '0.01' },
+      {
+        product_name: '打印测试：中文与数字0123456789对齐即正常',
+        product_specs: '',
+        quantity: 1,
+        product_fee: '0.01',
+      },
     ],
     total_fee: 1,
     total_packing_fee: 0,
