@@ -1,11 +1,8 @@
-// The app's one print service and its automatic printing, built from the platform's printer and the
+// The app's one print service, built from the platform's printer and the
 // app services on first use (printing code stays out of the first load until a screen needs it).
-import { getStorageSync, log, setStorageSync, showToast, timers } from '@/platform';
+import { getStorageSync, setStorageSync, showToast, timers } from '@/platform';
 import { getPrinter } from '@/platform/printer';
-import { useOrderPush } from '@/composables/useOrderPush';
 import type { AppServices } from '@/services';
-import type { PrintClaim } from 'contract';
-import { createAutoPrint } from './auto-print';
 import { createPrintService, type PrintService } from './print-service';
 
 let service: PrintService | null = null;
@@ -36,25 +33,4 @@ export function printingOf(services: AppServices): PrintService {
   // Tickets left from before a reload go out as soon as the printer answers.
   void service.queue.flush();
   return service;
-}
-
-/** Automatic printing for the shell: listens to the order pushes while the shell is mounted. */
-export function useAutoPrint(services: AppServices): void {
-  const onPush = createAutoPrint({
-    wanted: () => {
-      const s = printingOf(services).settings();
-      return s.auto && s.way !== 'none';
-    },
-    claim: async (id) => {
-      try {
-        const res = await services.request.post<PrintClaim>(`/merchant/v1/wmorder/${id}/printed`);
-        return res.status === 'success' ? res.data.print : null;
-      } catch (err) {
-        log('print claim', err);
-        return null;
-      }
-    },
-    print: (order) => printingOf(services).printOrder(order),
-  });
-  useOrderPush({ order: (push) => void onPush(push) });
 }
