@@ -13,6 +13,7 @@ export interface PrintServiceDeps {
   printer: () => Printer;
   storage: { get(key: string): unknown; set(key: string, value: unknown): void };
   notify(text: string): void;
+  log(...args: unknown[]): void;
   timers: Timers;
   /** The store's name and code picture, as the customer ticket shows them. */
   store(): Promise<TicketStore>;
@@ -36,6 +37,7 @@ export function createPrintService(deps: PrintServiceDeps) {
     save: (tickets) => deps.storage.set(PRINT_QUEUE_KEY, tickets),
     print: printOne,
     notify: deps.notify,
+    log: deps.log,
     timers: deps.timers,
   });
 

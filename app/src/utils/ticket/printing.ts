@@ -1,6 +1,6 @@
 // The app's one print service, built from the platform's printer and the
 // app services on first use (printing code stays out of the first load until a screen needs it).
-import { getStorageSync, setStorageSync, showToast, timers } from '@/platform';
+import { getStorageSync, log, setStorageSync, showToast, timers } from '@/platform';
 import { getPrinter } from '@/platform/printer';
 import type { AppServices } from '@/services';
 import { createPrintService, type PrintService } from './print-service';
@@ -14,6 +14,7 @@ export function printingOf(services: AppServices): PrintService {
     printer: getPrinter,
     storage: { get: getStorageSync, set: setStorageSync },
     notify: (title) => showToast({ title, icon: 'none', duration: 3000 }),
+    log,
     timers,
     now: () => Date.now(),
     async store() {

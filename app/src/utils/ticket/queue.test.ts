@@ -79,6 +79,15 @@ describe('the print queue', () => {
     expect(s.printed).toHaveLength(QUEUE_LIMIT);
   });
 
+  it('prints a ticket added while a pass over the queue is ending', async () => {
+    const s = setup();
+    const q = s.make();
+    const started = q.flush();
+    const added = q.add([ticket(1)]);
+    await Promise.all([started, added]);
+    expect(s.printed).toEqual(['t1']);
+  });
+
   it('ignores stored entries that are not tickets', async () => {
     const s = setup({ value: [ticket(1), { key: 5 }, null, 'x'] });
     const q = s.make();

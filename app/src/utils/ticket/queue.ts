@@ -23,6 +23,8 @@ export interface PrintQueueDeps {
   /** Prints one ticket; throws a PrinterError when the printer cannot take it now. */
   print(ticket: QueuedTicket): Promise<void>;
   notify(text: string): void;
+  /** Told of failures that are not the printer's (a fault of the ticket's drawing, say). */
+  log?(...args: unknown[]): void;
   timers: Timers;
   retryMs?: number;
 }
@@ -67,6 +69,7 @@ export function createPrintQueue(deps: PrintQueueDeps) {
       try {
         await deps.print(head);
       } catch (err) {
+        if (!(err instanceof PrinterError)) deps.log?.('print', err);
         const fault = err instanceof PrinterError ? err : new PrinterError('offline', '');
         const text = faultText(fault.reason, fault.printer);
         if (text !== told) deps.notify(text);
@@ -86,10 +89,13 @@ export function createPrintQueue(deps: PrintQueueDeps) {
       deps.timers.clearTimeout(retry);
       retry = null;
     }
-    running ??= run().finally(() => {
-      running = null;
+    // After the pass under way, not beside it: a pass that is about to end may not see a new ticket.
+    const next = (running ?? Promise.resolve()).then(run);
+    running = next;
+    void next.finally(() => {
+      if (running === next) running = null;
     });
-    return running;
+    return next;
   }
 
   function add(more: QueuedTicket[]): Promise<void> {

@@ -7,6 +7,8 @@ import type { TicketLine } from './layout';
 
 export const PAPER_DOTS = { 58: 384, 80: 576 } as const;
 const FONT_DOTS = 24;
+// A little under the cell, so a wide half-width glyph (a 9, a W) does not touch its neighbour.
+const GLYPH_DOTS = 22;
 const LINE_GAP = 6;
 const FONT_FAMILY = '"WenQuanYi Micro Hei", "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif';
 
@@ -57,7 +59,7 @@ export function drawTicket(
       if (img) ctx.drawImage(img.source, (width - size) / 2, y, size, size);
     } else {
       const step = cell * line.size;
-      ctx.font = `${line.bold ? 'bold ' : ''}${FONT_DOTS * line.size}px ${FONT_FAMILY}`;
+      ctx.font = `${line.bold ? 'bold ' : ''}${GLYPH_DOTS * line.size}px ${FONT_FAMILY}`;
       let x = 0;
       for (const ch of line.text) {
         if (ch !== ' ') ctx.fillText(ch, x, y);
