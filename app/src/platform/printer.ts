@@ -5,7 +5,7 @@
 import type { PaperWidth } from '@/utils/ticket/columns';
 import { encodeRaster, encodeText, type Bitmap } from '@/utils/ticket/escpos';
 import { ticketText, type TicketLine } from '@/utils/ticket/layout';
-import { drawImageLine, drawTicket, type Draw2D, type TicketImage } from '@/utils/ticket/raster';
+import { createTicketDrawer, toImageData, type Draw2D, type TicketImage } from '@/utils/ticket/raster';
 import { PrinterError, sendTicket, type PrinterLink } from '@/utils/ticket/send';
 import type { ChineseMode, PrinterWay } from '@/utils/ticket/settings';
 import {
@@ -63,6 +63,10 @@ function makeSurface(width: number, height: number): Draw2D {
   return ctx;
 }
 
+// One drawer for the page's life: its glyphs serve every later ticket.
+let drawer: ReturnType<typeof createTicketDrawer> | null = null;
+const ticketDrawer = () => (drawer ??= createTicketDrawer(makeSurface));
+
 /** Pictures of the tickets (the store's code), loaded once per address; a failed one is left out. */
 const images = new Map<string, Promise<TicketImage | null>>();
 function loadImage(src: string): Promise<TicketImage | null> {
@@ -96,9 +100,10 @@ export function ticketBytes(
   req: Pick<PrintRequest, 'lines' | 'paper' | 'chinese'>,
   loaded: ReadonlyMap<string, TicketImage>,
 ): Uint8Array {
-  if (req.chinese === 'raster') return encodeRaster(drawTicket(req.lines, req.paper, makeSurface, loaded));
+  const d = ticketDrawer();
+  if (req.chinese === 'raster') return encodeRaster(d.draw(req.lines, req.paper, loaded));
   const bitmaps = new Map<string, Bitmap>();
-  for (const [src, img] of loaded) bitmaps.set(src, drawImageLine(img, req.paper, makeSurface));
+  for (const [src, img] of loaded) bitmaps.set(src, d.imageLine(img, req.paper));
   return encodeText(req.lines, bitmaps);
 }
 
@@ -107,22 +112,12 @@ export function showPrintView(req: PrintRequest, loaded: ReadonlyMap<string, Tic
   document.querySelector('.app-print-view')?.remove();
   const view = document.createElement('div');
   view.className = `app-print-view app-print-view--${req.paper}`;
-  let canvas: HTMLCanvasElement | null = null;
-  drawTicket(
-    req.lines,
-    req.paper,
-    (width, height) => {
-      canvas = Object.assign(document.createElement('canvas'), { width, height });
-      return canvas.getContext('2d') as unknown as Draw2D;
-    },
-    loaded,
-  );
-  const c = canvas as HTMLCanvasElement | null;
-  if (c) {
-    c.setAttribute('role', 'img');
-    c.setAttribute('aria-label', ticketText(req.lines));
-    view.append(c);
-  }
+  const bmp = ticketDrawer().draw(req.lines, req.paper, loaded);
+  const canvas = Object.assign(document.createElement('canvas'), { width: bmp.width, height: bmp.height });
+  canvas.getContext('2d')?.putImageData(new ImageData(toImageData(bmp), bmp.width, bmp.height), 0, 0);
+  canvas.setAttribute('role', 'img');
+  canvas.setAttribute('aria-label', ticketText(req.lines));
+  view.append(canvas);
   document.body.append(view);
   return view;
 }
