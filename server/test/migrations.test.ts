@@ -59,6 +59,7 @@ describe('migrations', () => {
       '013_logoff_articles_statistics',
       '014_push_events',
       '015_coupons_finance',
+      '017_order_prints',
     ]);
     expect(await migrate(db)).toEqual([]);
   });
