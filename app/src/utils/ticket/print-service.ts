@@ -27,7 +27,7 @@ export function createPrintService(deps: PrintServiceDeps) {
 
   async function printOne(ticket: QueuedTicket): Promise<void> {
     const s = settings();
-    if (s.way === 'none') throw new PrinterError('unpaired', '未选择');
+    if (s.way === 'none') throw new PrinterError('unpaired', '');
     const lines = ticketLines(ticket.layout, ticket.order, await deps.store(), s.paper);
     await deps.printer().print({ way: s.way, printer: s.printer, lines, paper: s.paper, chinese: s.chinese });
   }

@@ -30,6 +30,7 @@ export interface PrintQueueDeps {
 }
 
 export function faultText(reason: PrinterFault, printer: string): string {
+  if (reason === 'unpaired' && !printer) return '尚未选择打印机，请在打印设置中选择，小票已留在打印队列';
   const name = `打印机「${printer || '未命名'}」`;
   switch (reason) {
     case 'unpaired':
