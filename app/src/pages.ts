@@ -162,6 +162,11 @@ export const pages: PageEntry[] = [
     style: { navigationStyle: 'custom' },
   },
   {
+    path: 'pages/my-page/print/index',
+    component: () => import('./pages/my-page/print/index.vue'),
+    style: { navigationStyle: 'custom' },
+  },
+  {
     path: 'pages/my-page/about/index',
     component: () => import('./pages/my-page/about/index.vue'),
     style: { navigationStyle: 'custom' },

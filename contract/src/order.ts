@@ -139,3 +139,10 @@ export const OrderSearchBody = Type.Object({
   limit: Type.Integer({ minimum: 1, maximum: 100 }),
 });
 export type OrderSearchBody = Static<typeof OrderSearchBody>;
+
+/**
+ * The answer to a phone's claim of an order's print: `print` true for the first claim of the order,
+ * false for every later one (another phone, or the same one again), so the tickets come out once.
+ */
+export const PrintClaim = Type.Object({ print: Type.Boolean() });
+export type PrintClaim = Static<typeof PrintClaim>;

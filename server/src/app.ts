@@ -22,6 +22,7 @@ import { couponRoutes } from './coupons/routes';
 import { financeRoutes } from './finance/routes';
 import { goodsRoutes } from './goods/routes';
 import { orderRoutes } from './orders/routes';
+import { printedRoutes } from './orders/printed-routes';
 import { createOrderService, type OrderService } from './orders/service';
 import { createLogThrottle, errorKind } from './lib/log-throttle';
 import { createRedisLink, type OutageNotices } from './lib/redis';
@@ -348,6 +349,7 @@ export async function buildApp(config: Config, db?: DB, opts: AppOptions = {}): 
       onError: (err, what) => app.log.warn({ err }, what),
     });
     await orderRoutes(scope, ctx);
+    await printedRoutes(scope, ctx);
     await goodsRoutes(scope, ctx);
     await couponRoutes(scope, { db: database, now, tzName: config.tzName });
     await financeRoutes(scope, {

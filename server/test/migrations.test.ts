@@ -60,6 +60,7 @@ describe('migrations', () => {
       '014_push_events',
       '015_coupons_finance',
       '016_push_waits',
+      '017_order_prints',
     ]);
     expect(await migrate(db)).toEqual([]);
   });

@@ -263,6 +263,14 @@ export interface RefundRequestsTable {
   status: number;
 }
 
+/** The phone that prints an order's tickets: the first login that claimed it. */
+export interface OrderPrintsTable {
+  order_id: number;
+  session_id: number;
+  /** Epoch milliseconds. */
+  claimed_at: number;
+}
+
 export interface RiderAssignmentsTable {
   order_id: number;
   courier_name: string;
@@ -451,6 +459,7 @@ export interface Database {
   order_lines: OrderLinesTable;
   refund_requests: RefundRequestsTable;
   rider_assignments: RiderAssignmentsTable;
+  order_prints: OrderPrintsTable;
   uploads: UploadsTable;
   task_claims: TaskClaimsTable;
   push_logs: PushLogsTable;

@@ -95,7 +95,16 @@ describe('my page', () => {
 
   it('opens each area from its own button, in order', async () => {
     const { wrapper } = await openPage();
-    const labels = ['门店设置', '商品设置', '外卖设置', '铃声设置', '营销管理', '关于我们', '操作指南'];
+    const labels = [
+      '门店设置',
+      '商品设置',
+      '外卖设置',
+      '铃声设置',
+      '打印设置',
+      '营销管理',
+      '关于我们',
+      '操作指南',
+    ];
     expect(wrapper.findAll('.my-page__row').map((r) => r.text())).toEqual(labels);
     for (const text of [...labels, '营业中', '转账']) await button(wrapper, text).trigger('click');
     await flushPromises();
@@ -105,6 +114,7 @@ describe('my page', () => {
       'pages/my-page/goods/list',
       'pages/my-page/takeway/index',
       'pages/my-page/bell/index',
+      'pages/my-page/print/index',
       'pages/my-page/coupon/index',
       'pages/my-page/about/index',
       'pages/my-page/about/instruction',

@@ -16,6 +16,7 @@ export const MENU: readonly MenuEntry[] = [
   { label: '商品设置', icon: 'bag', url: '/pages/my-page/goods/list' },
   { label: '外卖设置', icon: 'send-gift', url: '/pages/my-page/takeway/index' },
   { label: '铃声设置', icon: 'bell', url: '/pages/my-page/bell/index' },
+  { label: '打印设置', icon: 'printer', url: '/pages/my-page/print/index' },
   { label: '营销管理', icon: 'coupon', url: '/pages/my-page/coupon/index' },
   { label: '关于我们', icon: 'manager', url: '/pages/my-page/about/index' },
   { label: '操作指南', icon: 'question', url: '/pages/my-page/about/instruction' },

@@ -17,6 +17,7 @@ import * as m013 from './013_logoff_articles_statistics';
 import * as m014 from './014_push_events';
 import * as m015 from './015_coupons_finance';
 import * as m016 from './016_push_waits';
+import * as m017 from './017_order_prints';
 
 // Imported here rather than read from the folder, so the bundled server carries them too. Append only:
 // a migration that has run on some database is never edited.
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '014_push_events': m014,
   '015_coupons_finance': m015,
   '016_push_waits': m016,
+  '017_order_prints': m017,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
