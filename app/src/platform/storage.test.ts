@@ -24,8 +24,11 @@ describe('storage', () => {
     removeStorageSync('token');
     expect(getStorageSync('token')).toBe('');
     expect(getStorageSync('userInfo')).toEqual({ id: 1 });
+    setStorageSync('print_settings', { way: 'bluetooth', paper: 58 });
     clearStorageSync();
     expect(getStorageSync('userInfo')).toBe('');
+    // The printer belongs to the phone: a logout keeps its settings.
+    expect(getStorageSync('print_settings')).toEqual({ way: 'bluetooth', paper: 58 });
   });
 
   it('hands back a value written as plain text by someone else unchanged', () => {

@@ -21,6 +21,12 @@ export function removeStorageSync(key: string): void {
   localStorage.removeItem(key);
 }
 
+/** What belongs to the phone rather than to the merchant logged in: the printer at hand. */
+const PHONE_KEYS = ['print_settings'];
+
+/** Empties the storage of the merchant's data (logout, lapsed login); the phone's own settings stay. */
 export function clearStorageSync(): void {
+  const kept = PHONE_KEYS.map((key) => [key, localStorage.getItem(key)] as const);
   localStorage.clear();
+  for (const [key, value] of kept) if (value !== null) localStorage.setItem(key, value);
 }
