@@ -3,10 +3,12 @@ import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
+import type { ChunkingContext } from 'rolldown';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import type { ComponentResolver } from 'unplugin-vue-components/types';
 import { readSharedSettings, settingConstants } from '../config/shared-settings';
 
 // The backend the dev server forwards API calls, uploads, voice clips and the push channel to.
@@ -62,11 +64,89 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Vant's resolver, with each component taken from its own module instead of the library's index: the
+ * index reaches every component, and the chunking below would read that as the entry needing them all.
+ */
+function vantPerComponent(): ComponentResolver {
+  const vant = VantResolver();
+  return {
+    type: 'component',
+    resolve: (name) => {
+      const found = typeof vant.resolve === 'function' ? vant.resolve(name) : undefined;
+      if (!found || typeof found !== 'object' || typeof found.sideEffects !== 'string') return found;
+      // The side effect is the component's style: vant/es/<dir>/style/index.
+      return { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') };
+    },
+  };
+}
+
+const srcDir = fileURLToPath(new URL('./src/', import.meta.url));
+const SHELL_CHUNK = 'shell';
+
+/**
+ * Names the one chunk of everything the shell and its order page import beyond what the entry already
+ * holds, so the first card waits for one script and one style sheet instead of twenty small ones.
+ */
+function shellChunkName(): (id: string, ctx: ChunkingContext) => string | null {
+  const groupsOf = new WeakMap<ChunkingContext, { early: Set<string>; shell: Set<string> }>();
+  const reach = (ctx: ChunkingContext, roots: string[]) => {
+    const seen = new Set<string>();
+    const todo = [...roots];
+    while (todo.length) {
+      const id = todo.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      todo.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  return (id, ctx) => {
+    let groups = groupsOf.get(ctx);
+    if (!groups) {
+      const early = reach(ctx, [path.join(srcDir, 'main.ts')]);
+      const shell = reach(ctx, [path.join(srcDir, 'pages/index/index.vue')]);
+      groups = { early, shell: new Set([...shell].filter((m) => !early.has(m))) };
+      groupsOf.set(ctx, groups);
+    }
+    if (groups.early.has(id)) return 'app';
+    return groups.shell.has(id) ? SHELL_CHUNK : null;
+  };
+}
+
+/**
+ * A start with a stored session goes straight to the shell: its script and style sheet are fetched
+ * beside the entry, not after the entry has run.
+ */
+function preloadShellChunk(): Plugin {
+  return {
+    name: 'preload-shell-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === SHELL_CHUNK);
+        if (!chunk || chunk.type !== 'chunk') return [];
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' },
+          ...css.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     inlineIconFontOnly(),
     vue(),
-    Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    Components({ dirs: [], resolvers: [vantPerComponent()], dts: 'components.d.ts' }),
+    preloadShellChunk(),
     precompress(),
   ],
   resolve: {
@@ -91,7 +171,12 @@ export default defineConfig({
       '/wss': { target: backend.replace(/^http/, 'ws'), ws: true },
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    manifest: true,
+    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: shellChunkName() }] } } },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
