@@ -35,19 +35,44 @@ function inlineIconFontOnly(): Plugin {
   };
 }
 
+const filesUnder = (dir: string): string[] =>
+  fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    return e.isDirectory() ? (e.name.startsWith('.') ? [] : filesUnder(p)) : [p];
+  });
+
+/**
+ * Writes a WebP copy beside every PNG and JPEG of the build (`logo.png.webp`) where it comes out
+ * smaller; the server sends it to browsers that accept WebP and the original to the others.
+ * Pictures with sharp edges and flat colours (icons, marks) are kept near-lossless.
+ */
+function compactPictures(): Plugin {
+  return {
+    name: 'compact-pictures',
+    apply: 'build',
+    async writeBundle(options) {
+      if (!options.dir) return;
+      const { default: sharp } = await import('sharp');
+      for (const file of filesUnder(options.dir)) {
+        const png = /\.png$/i.test(file);
+        if (!png && !/\.jpe?g$/i.test(file)) continue;
+        const webp = await sharp(file)
+          .webp(png ? { nearLossless: true, quality: 60, effort: 6 } : { quality: 80, effort: 6 })
+          .toBuffer();
+        if (webp.length < fs.statSync(file).size) fs.writeFileSync(`${file}.webp`, webp);
+      }
+    },
+  };
+}
+
 function precompress(): Plugin {
   const text = /\.(?:js|mjs|css|html|svg|json)$/;
-  const walk = (dir: string): string[] =>
-    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-      const p = path.join(dir, e.name);
-      return e.isDirectory() ? (e.name.startsWith('.') ? [] : walk(p)) : [p];
-    });
   return {
     name: 'precompress',
     apply: 'build',
     writeBundle(options) {
       if (!options.dir) return;
-      for (const file of walk(options.dir)) {
+      for (const file of filesUnder(options.dir)) {
         if (!text.test(file)) continue;
         const body = fs.readFileSync(file);
         if (body.length < 1024 && path.basename(file) !== 'index.html') continue;
@@ -153,6 +178,7 @@ export default defineConfig({
     vue(),
     Components({ dirs: [], resolvers: [vantPerComponent()], dts: 'components.d.ts' }),
     preloadShellChunk(),
+    compactPictures(),
     precompress(),
   ],
   resolve: {
