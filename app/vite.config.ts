@@ -13,7 +13,18 @@ import { readSharedSettings, settingConstants } from '../config/shared-settings'
 
 // The backend the dev server forwards API calls, uploads, voice clips and the push channel to.
 const backend = process.env.BACKEND_URL || 'http://127.0.0.1:8080';
-const proxied = ['/merchant', '/waimai', '/api', '/app', '/tool', '/upload', '/uploads', '/voice', '/demo', '/store-code'];
+const proxied = [
+  '/merchant',
+  '/waimai',
+  '/api',
+  '/app',
+  '/tool',
+  '/upload',
+  '/uploads',
+  '/voice',
+  '/demo',
+  '/store-code',
+];
 
 /**
  * Writes brotli and gzip copies beside every built text file of 1 KB or more, so the server sends
@@ -150,7 +161,9 @@ function preloadShellChunk(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === SHELL_CHUNK);
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.name === SHELL_CHUNK,
+        );
         if (!chunk || chunk.type !== 'chunk') return [];
         const css = [...(chunk.viteMetadata?.importedCss ?? [])];
         // The chunk's own imports too (the bundler's small runtime), or they wait for it to arrive.
@@ -207,7 +220,11 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 800,
     manifest: true,
-    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: shellChunkName() }] } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: shellChunkName() }] },
+      },
+    },
   },
   test: {
     environment: 'happy-dom',

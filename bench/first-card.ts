@@ -14,7 +14,7 @@ import type { Browser, BrowserContext } from '@playwright/test';
 import { appDist, launchChromium, median, phoneContext, startDemoServer } from './harness';
 import { reportRow } from './report';
 
-const ROUNDS = 7;
+const ROUNDS = 9;
 const WARM_ROUNDS = 5;
 const CPU_SLOWDOWN = 4;
 const TARGET_MS = 700;
@@ -23,10 +23,16 @@ const TARGET_REQUESTS = 12;
 const PEER_PAGE = 'first-card-peer.html';
 
 // Plain script text: tsx would wrap named functions in a helper the page lacks. The first card's time is
-// taken in the frame after it is added, from the navigation's start (performance's time origin).
+// taken in the frame after it is added, from the navigation's start (performance's time origin), and
+// told through the console: waiting for it with an evaluated script would put the harness's own
+// script into the page while it starts.
+const FIRST_CARD_SEEN = 'first-card-seen';
 const WATCH_FIRST_CARD = `(() => {
   const seen = () => document.querySelector('[data-order-id]');
-  const note = () => requestAnimationFrame(() => { window.__firstCard = performance.now(); });
+  const note = () => requestAnimationFrame(() => {
+    window.__firstCard = performance.now();
+    console.log('${FIRST_CARD_SEEN}');
+  });
   const observer = new MutationObserver(() => {
     if (seen()) { observer.disconnect(); note(); }
   });
@@ -58,8 +64,12 @@ async function timeFirstCard(context: BrowserContext, url: string): Promise<Run>
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.goto(url);
-  await page.waitForFunction('window.__firstCard !== undefined', undefined, { timeout: 30_000 });
+  const seen = page.waitForEvent('console', {
+    predicate: (m) => m.text() === FIRST_CARD_SEEN,
+    timeout: 30_000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await seen;
   const ms = (await page.evaluate('window.__firstCard')) as number;
   const requests = (await page.evaluate(REQUESTS_BEFORE_CARD)) as Request[];
   await page.close();
@@ -121,7 +131,8 @@ async function main() {
     const contexts = { ours: await started(), peer: await started() };
     for (const side of ['ours', 'peer'] as const) await timeFirstCard(contexts[side], urls[side]); // fills the cache
     for (let i = 0; i < WARM_ROUNDS; i++) {
-      for (const side of ['ours', 'peer'] as const) warm[side].push((await timeFirstCard(contexts[side], urls[side])).ms);
+      for (const side of ['ours', 'peer'] as const)
+        warm[side].push((await timeFirstCard(contexts[side], urls[side])).ms);
     }
     for (const context of Object.values(contexts)) await context.close();
 
@@ -133,7 +144,9 @@ async function main() {
     const size = { ours: median(cold.ours.map(bytes)), peer: median(cold.peer.map(bytes)) };
     const ratio = ms.ours / ms.peer;
 
-    console.log(`first order card, CPU ${CPU_SLOWDOWN}× slower, 390 × 844, stored session, loopback, ${ROUNDS} paired rounds:`);
+    console.log(
+      `first order card, CPU ${CPU_SLOWDOWN}× slower, 390 × 844, stored session, loopback, ${ROUNDS} paired rounds:`,
+    );
     for (const side of ['ours', 'peer'] as const) {
       console.log(
         `${side.padEnd(4)} cold: median ${ms[side].toFixed(0)} ms (runs ${fmt(cold[side].map((r) => r.ms))}); ` +
@@ -142,17 +155,27 @@ async function main() {
       );
     }
     console.log(`cold ratio ours / peer: ${ratio.toFixed(2)}×`);
-    // The critical path of the last cold run of ours, in the order it was asked for.
-    const last = cold.ours[cold.ours.length - 1];
-    console.log(`requests before the first card (last cold run of ours, card at ${last.ms.toFixed(0)} ms):`);
-    for (const r of [...last.requests].sort((a, b) => a.start - b.start)) {
+    // The critical path of the last cold run of each, in the order it was asked for.
+    for (const side of ['ours', 'peer'] as const) {
+      const last = cold[side][cold[side].length - 1];
       console.log(
-        `  ${r.start.toFixed(0).padStart(5)}–${r.end.toFixed(0).padStart(5)} ms ${kb(r.bytes).padStart(8)}  ${path(r.name)}`,
+        `requests before the first card (last cold run of ${side}, card at ${last.ms.toFixed(0)} ms):`,
       );
+      for (const r of [...last.requests].sort((a, b) => a.start - b.start)) {
+        console.log(
+          `  ${r.start.toFixed(0).padStart(5)}–${r.end.toFixed(0).padStart(5)} ms ${kb(r.bytes).padStart(8)}  ${path(r.name)}`,
+        );
+      }
     }
 
     const rows = [
-      { measure: 'first card, cold median, ms', ours: ms.ours, peer: null, target: `≤ ${TARGET_MS} ms`, pass: ms.ours <= TARGET_MS },
+      {
+        measure: 'first card, cold median, ms',
+        ours: ms.ours,
+        peer: null,
+        target: `≤ ${TARGET_MS} ms`,
+        pass: ms.ours <= TARGET_MS,
+      },
       {
         measure: 'first card, cold median vs hand-written page, ms',
         ours: ms.ours,

@@ -17,7 +17,7 @@ const openShell = () =>
     loadShell(),
     Promise.race([
       prefetchSettled(),
-      new Promise((done) => timers.setTimeout(done, SHELL_WAITS_FOR_LIST_MS)),
+      new Promise<void>((done) => timers.setTimeout(() => done(), SHELL_WAITS_FOR_LIST_MS)),
     ]),
   ]).then(([shell]) => shell);
 

@@ -34,22 +34,49 @@ describe('the app pictures', () => {
 
   const chromium = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
   it.each([
-    ['a browser that takes WebP gets the copy', '/static/home/order.png', chromium, 'image/webp', WEBP, 'Accept'],
-    ['one that does not gets the original', '/static/home/order.png', 'image/png,*/*', 'image/png', PNG, 'Accept'],
-    ['a picture without a copy is sent as it is', '/static/no-data.png', chromium, 'image/png', PLAIN, undefined],
+    [
+      'a browser that takes WebP gets the copy',
+      '/static/home/order.png',
+      chromium,
+      'image/webp',
+      WEBP,
+      'Accept',
+    ],
+    [
+      'one that does not gets the original',
+      '/static/home/order.png',
+      'image/png,*/*',
+      'image/png',
+      PNG,
+      'Accept',
+    ],
+    [
+      'a picture without a copy is sent as it is',
+      '/static/no-data.png',
+      chromium,
+      'image/png',
+      PLAIN,
+      undefined,
+    ],
   ])('%s', async (_name, url, accept, type, body, vary) => {
     const res = await t.app.inject({ method: 'GET', url, headers: { accept } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
     expect(res.rawPayload.equals(body)).toBe(true);
     // Shared caches must keep the two forms apart; the browser keeps either for a day.
-    const varies = String(res.headers.vary ?? '').split(/,\s*/).map((v) => v.toLowerCase());
+    const varies = String(res.headers.vary ?? '')
+      .split(/,\s*/)
+      .map((v) => v.toLowerCase());
     expect(varies.includes('accept')).toBe(vary !== undefined);
     expect(res.headers['cache-control']).toBe('public, max-age=86400');
   });
 
   it('does not reach outside the build for a path that climbs out of it', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/static/%2e%2e/%2e%2e/package.json', headers: { accept: chromium } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/static/%2e%2e/%2e%2e/package.json',
+      headers: { accept: chromium },
+    });
     expect(res.headers['content-type']).not.toMatch(/json/);
     expect(res.body).not.toContain('"name"');
   });

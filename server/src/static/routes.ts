@@ -75,7 +75,10 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
       preCompressed: true,
       setHeaders: (reply, filePath) => {
         // Vite names what it builds under assets/ by content hash; everything else may change in place.
-        reply.header('Cache-Control', cacheFor(path.relative(config.appDist, filePath).split(path.sep).join('/')));
+        reply.header(
+          'Cache-Control',
+          cacheFor(path.relative(config.appDist, filePath).split(path.sep).join('/')),
+        );
       },
     });
 
