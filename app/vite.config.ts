@@ -230,5 +230,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
+    // The app takes Vant's components from their ES modules; tests that install the whole library
+    // take the same copy, not the CommonJS build, so both share one toast and one dialog.
+    alias: [{ find: /^vant$/, replacement: 'vant/es/index.mjs' }],
   },
 });
