@@ -26,11 +26,6 @@ const proxied = [
   '/store-code',
 ];
 
-/**
- * Writes brotli and gzip copies beside every built text file of 1 KB or more, so the server sends
- * them as they are instead of compressing each request. index.html always gets them: every screen
- * route reloaded in the browser is answered with it.
- */
 // Vant's icon font carries its own inline copy, then a fallback on an outside CDN that the browser
 // fetches anyway; the app loads nothing from outside its origin, so the fallback goes.
 const OUTSIDE_FONT_FALLBACK = /,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("[a-z0-9]+"\)/g;
@@ -76,6 +71,11 @@ function compactPictures(): Plugin {
   };
 }
 
+/**
+ * Writes brotli and gzip copies beside every built text file of 1 KB or more, so the server sends
+ * them as they are instead of compressing each request. index.html always gets them: every screen
+ * route reloaded in the browser is answered with it.
+ */
 function precompress(): Plugin {
   const text = /\.(?:js|mjs|css|html|svg|json)$/;
   return {
@@ -121,10 +121,11 @@ const srcDir = fileURLToPath(new URL('./src/', import.meta.url));
 const SHELL_CHUNK = 'shell';
 
 /**
- * Names the one chunk of everything the shell and its order page import beyond what the entry already
- * holds, so the first card waits for one script and one style sheet instead of twenty small ones.
+ * Puts what the entry imports into one chunk, and everything the shell and its order page import
+ * beyond that into another, so the first card waits for two scripts and two style sheets instead of
+ * twenty small ones. The rest is split as the bundler sees fit.
  */
-function shellChunkName(): (id: string, ctx: ChunkingContext) => string | null {
+function firstLoadChunks(): (id: string, ctx: ChunkingContext) => string | null {
   const groupsOf = new WeakMap<ChunkingContext, { early: Set<string>; shell: Set<string> }>();
   const reach = (ctx: ChunkingContext, roots: string[]) => {
     const seen = new Set<string>();
@@ -160,14 +161,14 @@ function preloadShellChunk(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const chunk = Object.values(ctx.bundle ?? {}).find(
           (c) => c.type === 'chunk' && c.name === SHELL_CHUNK,
         );
         if (!chunk || chunk.type !== 'chunk') return [];
         const css = [...(chunk.viteMetadata?.importedCss ?? [])];
         // The chunk's own imports too (the bundler's small runtime), or they wait for it to arrive.
-        const js = [chunk.fileName, ...chunk.imports];
+        const js = [chunk.fileName, ...chunk.imports.filter((file) => !html.includes(file))];
         return [
           ...js.map((file) => ({
             tag: 'link',
@@ -222,7 +223,7 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       output: {
-        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: shellChunkName() }] },
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: firstLoadChunks() }] },
       },
     },
   },
