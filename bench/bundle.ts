@@ -8,6 +8,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { appDist as dist, launchChromium, phoneContext, startDemoServer } from './harness';
+import { reportRow } from './report';
 
 interface ManifestChunk {
   file: string;
@@ -158,6 +159,28 @@ async function transferred(): Promise<{ login: number; shell: number; encodings:
     await app.close();
   }
 }
+
+reportRow({
+  measure: 'first screen JS, KB gzip',
+  ours: first.js / 1024,
+  peer: null,
+  target: '≤ 100 KB',
+  pass: first.js <= 100 * 1024,
+});
+reportRow({
+  measure: 'chart chunk JS, KB gzip',
+  ours: chart.js / 1024,
+  peer: null,
+  target: '≤ 150 KB',
+  pass: chart.js <= 150 * 1024,
+});
+reportRow({
+  measure: 'early chunks holding the map or chart library',
+  ours: mapInEarlyChunks.length + chartInEarlyChunks.length,
+  peer: null,
+  target: '0',
+  pass: mapInEarlyChunks.length + chartInEarlyChunks.length === 0,
+});
 
 const wire = await transferred();
 console.log(

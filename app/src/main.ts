@@ -15,6 +15,7 @@ import {
 } from './platform';
 import { onOrderNoticeTap, registerAppWorker } from './platform/background';
 import { noteLaunchAddress, orderDetailPath } from './platform/launch-order';
+import { firstCard } from './pages/index/first-card';
 
 const services = createAppServices();
 const app = createApp(App);
@@ -34,8 +35,9 @@ onAppShow(() => {
 });
 onOnline(() => services.ws.tryNow());
 
-// One worker for notifications shown while the page sleeps; a tap on one opens its order.
-void registerAppWorker();
+// One worker for notifications shown while the page sleeps; a tap on one opens its order. Its
+// install fetches and runs a script of its own: not while the first card is on its way.
+firstCard.after(() => void registerAppWorker());
 onOrderNoticeTap((orderId) => void navigateTo(orderDetailPath(orderId)));
 
 noteLaunchAddress(window.location);

@@ -1,8 +1,25 @@
-import type { PageEntry } from '@/platform';
+import { timers, type PageEntry } from '@/platform';
 // The entry decision is part of the first load: it would otherwise cost a round trip before anything.
 import Judge from './pages/guide/judge.vue';
+import { prefetchSettled } from './pages/order-page/prefetch';
 
 const loadShell = () => import('./pages/index/index.vue');
+
+/** How long the shell's first appearance waits at most for the order list asked for at start. */
+export const SHELL_WAITS_FOR_LIST_MS = 400;
+
+/**
+ * The shell appears with its first cards in one go when the list asked for at start is on its way:
+ * drawn before the reply, the shell would be laid out and painted twice before the first card.
+ */
+const openShell = () =>
+  Promise.all([
+    loadShell(),
+    Promise.race([
+      prefetchSettled(),
+      new Promise<void>((done) => timers.setTimeout(() => done(), SHELL_WAITS_FOR_LIST_MS)),
+    ]),
+  ]).then(([shell]) => shell);
 
 // The screen table. Every screen draws its own header (navBar), so the system title bar is hidden.
 export const pages: PageEntry[] = [
@@ -28,7 +45,7 @@ export const pages: PageEntry[] = [
   },
   {
     path: 'pages/index/index',
-    component: loadShell,
+    component: openShell,
     style: { navigationStyle: 'custom', disableScroll: true },
   },
   {

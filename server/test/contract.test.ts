@@ -102,8 +102,9 @@ describe('static files', () => {
       }
       const asset = await app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js' });
       expect(asset.headers['cache-control']).toContain('immutable');
+      // The app's pictures keep their names across releases: kept a day, then revalidated.
       const picture = await app.inject({ method: 'GET', url: '/static/logo.png' });
-      expect(picture.headers['cache-control']).toBe('no-cache');
+      expect(picture.headers['cache-control']).toBe('public, max-age=86400');
       for (const url of ['/merchant/v1/nothing', '/uploads/x.png', '/voice/none.mp3', '/demo/push']) {
         const res = await app.inject({ method: 'GET', url });
         expect(res.statusCode, url).toBe(404);

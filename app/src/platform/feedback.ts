@@ -12,14 +12,11 @@
 // dialog), and the loading indicator a status region named by its text and marked busy. Whatever does
 // not block lets taps through to the screen under it.
 import { createApp, h, reactive } from 'vue';
-import {
-  closeDialog,
-  Loading,
-  showConfirmDialog,
-  showDialog,
-  showToast as vantToast,
-  type ToastOptions as VantToastOptions,
-} from 'vant';
+// From each component's own module, not the library's index: the index reaches every component, and
+// the build's chunking reads that as the entry needing them all.
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog';
+import { Loading } from 'vant/es/loading';
+import { showToast as vantToast, type ToastOptions as VantToastOptions } from 'vant/es/toast';
 // Shared with Vant's own toasts, so the tap lock and the stacking stay consistent with theirs.
 import { lockClick } from 'vant/es/toast/lock-click';
 import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index';

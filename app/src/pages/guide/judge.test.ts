@@ -1,11 +1,16 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, reLaunch } from '@/platform';
 import type { AppServices } from '@/services';
 import type { Envelope } from '@/utils/api/types';
 import { envelope } from '@test/envelope';
 import { fakeServices, mountScreen } from '@test/screen';
 import JudgeScreen from './judge.vue';
+import { firstCard } from '../index/first-card';
+
+// The order list, whose first drawing lets the start's deferred work run, is not part of these
+// screens here: released up front, they behave as they do once the first card is on screen.
+beforeAll(() => firstCard.shown());
 
 enableAutoUnmount(afterEach);
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import type { InnerAudioContext } from '@/platform/types';
 import type { AppServices } from '@/services';
 import type { ChannelStatus } from '@/utils/socket';
@@ -7,6 +8,11 @@ import { VoiceAlertQueue } from '@/utils/socket/voice';
 import { envelope } from '@test/envelope';
 import { fakeServices, mountScreen } from '@test/screen';
 import Shell from './index.vue';
+import { firstCard } from './first-card';
+
+// The order list, whose first drawing lets the start's deferred work run, is not part of these
+// screens here: released up front, they behave as they do once the first card is on screen.
+beforeAll(() => firstCard.shown());
 
 // The order page and the version dialog have their own tests; here they record what the shell asks.
 const seen = vi.hoisted(() => ({
@@ -170,6 +176,8 @@ describe('main shell', () => {
       seen.hasUpdate = hasUpdate;
       const { ctx } = await openShell();
       ctx.run('ready');
+      // The dialog joins the shell after the first card, then checks.
+      await nextTick();
       expect(seen.opened).toBe(opened);
     },
   );

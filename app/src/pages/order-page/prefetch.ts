@@ -34,6 +34,16 @@ export function prefetchOrders(orderApi: Pick<OrderApi, 'order_list'>, now = Dat
   slot = { key: orderViewKey(0, { type: query.type, date: query.date }), at: now, reply };
 }
 
+/** Settles when the prefetched reply has arrived or failed; at once when none is on its way. */
+export function prefetchSettled(): Promise<void> {
+  return slot
+    ? slot.reply.then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
+}
+
 /** The prefetched reply for this view's first page, once, while fresh. */
 export function takePrefetched(key: string, page: number, now = Date.now()): ListReply | null {
   const taken = slot;

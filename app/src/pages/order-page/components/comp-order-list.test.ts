@@ -319,3 +319,34 @@ describe('after-sales section and end of list', () => {
     expect(wrapper.find('[data-test="no-data"] img').exists()).toBe(text === '暂无订单信息');
   });
 });
+
+describe('first drawing', () => {
+  afterEach(() => vi.useRealTimers());
+  const many = (n: number) => Array.from({ length: n }, (_, i) => order({ id: i + 1 }, { day_sep: i + 1 }));
+  const drawnIds = (wrapper: ReturnType<typeof setup>['wrapper']) =>
+    wrapper.findAll('[data-order-id]').map((card) => Number(card.attributes('data-order-id')));
+
+  it('draws a screenful of cards at once and the rest after the first paint, the end of the list with them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    const { wrapper } = setup(many(30), {}, { last_page: 1 });
+    await flushPromises();
+    expect(drawnIds(wrapper)).toEqual([1, 2, 3, 4]);
+    expect(wrapper.find('.order-list__end').exists()).toBe(false);
+
+    // the frame, then the task after it
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    await flushPromises();
+    expect(drawnIds(wrapper)).toEqual(many(30).map((o) => o.id));
+    expect(wrapper.find('.order-list__end').text()).toBe('没有更多了');
+  });
+
+  it('draws every card of later lists at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    const { wrapper } = setup(many(2));
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    await wrapper.setProps({ orderInfo: { list: many(10), last_page: 1, is_no_data: false } });
+    expect(drawnIds(wrapper)).toHaveLength(10);
+  });
+});
