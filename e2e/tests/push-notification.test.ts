@@ -52,6 +52,11 @@ test('a pushed order shows a notification, and tapping it opens that order in th
   // The channel's own pushes of the order come first (with automatic acceptance on, its acceptance
   // too, which closes the order's notification): the notification is delivered after them.
   await expect(shownCard(page, orderId)).toBeVisible();
+  // An earlier test may have left automatic acceptance on: then wait for the card to show the
+  // acceptance, or its push would close the notification under the test.
+  if (placed.data.wm_status !== 20) {
+    await expect(shownCard(page, orderId).getByRole('button', { name: '接单', exact: true })).toHaveCount(0);
+  }
 
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
   expect(worker.url()).toMatch(/\/sw\.js$/);
