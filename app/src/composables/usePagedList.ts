@@ -98,6 +98,9 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
   let shown: { view: string; first: number; last: number } | null = null;
   let refreshSerial = 0;
   let nearEnd = false;
+  let inFlight = 0;
+  /** A change from outside arrived while a fetch was under way: one more fetch once all are back. */
+  let trailing = false;
 
   // A page-1 reply for the shown view wins over later pages and over older page-1 replies; a later
   // page counts only for the list it continues; a reply for a view left behind counts for nothing.
@@ -111,16 +114,31 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
   }
 
   async function load(): Promise<LoadOutcome> {
+    try {
+      return await loadOnce();
+    } finally {
+      // After the last reply is applied, so the trailing fetch's reply is the newer one.
+      if (inFlight === 0 && trailing) {
+        trailing = false;
+        void load();
+      }
+    }
+  }
+
+  async function loadOnce(): Promise<LoadOutcome> {
     const view = filterKey();
     const asked = page.value;
     serial += 1;
     if (asked === 1) latestFirst.set(view, serial);
     const ticket: Ticket = { view, page: asked, serial, generation: latestFirst.get(view) ?? 0 };
     let reply: PageReply<T> | null = null;
+    inFlight += 1;
     try {
       reply = await opts.fetchPage(view, asked);
     } catch {
       // Whoever fetched has told the user; the list stays as it is.
+    } finally {
+      inFlight -= 1;
     }
     if (ticket.serial >= refreshSerial) refreshing.value = false;
     if (ticket.view !== filterKey()) return 'dropped';
@@ -135,6 +153,18 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
       shown.last = Math.max(shown.last, ticket.serial);
     }
     return 'applied';
+  }
+
+  /**
+   * The shown list again, for a change pushed from outside. A fetch under way may have been answered
+   * before the change: the pushes that arrive meanwhile make one fetch after it, not one each.
+   */
+  function refetch(): Promise<LoadOutcome | 'joined'> {
+    if (inFlight > 0) {
+      trailing = true;
+      return Promise.resolve('joined');
+    }
+    return load();
   }
 
   /** The shown view from its first page. */
@@ -181,7 +211,37 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
     info.value = putItem(info.value, item, opts.itemKey);
   }
 
-  return { info, page, refreshing, ended, load, reload, refresh, loadMore, onScroll, toTop, put };
+  /** Whether a record with this key is shown. */
+  function has(key: unknown): boolean {
+    return info.value.list.some((item) => opts.itemKey(item) === key);
+  }
+
+  /**
+   * Replaces the shown copy of a record pushed from outside; nothing when it is not shown. A reply
+   * under way may hold an older copy: one fetch follows it.
+   */
+  function replace(item: T): void {
+    if (!has(opts.itemKey(item))) return;
+    put(item);
+    if (inFlight > 0) trailing = true;
+  }
+
+  return {
+    info,
+    page,
+    refreshing,
+    ended,
+    load,
+    refetch,
+    reload,
+    refresh,
+    loadMore,
+    onScroll,
+    toTop,
+    put,
+    has,
+    replace,
+  };
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>;

@@ -2,14 +2,52 @@ import { describe, expect, it } from 'vitest';
 import { pushAction, type PushAction } from './push-rule';
 
 describe('push rule', () => {
-  it.each<[string, string, number, string, string, PushAction]>([
-    ['全部 on page 1 refetches', 'all_order', 1, 'confirm_order', '', 'fetch'],
+  // name, request type, page, order_type, old_order_type, the order is shown, expected
+  it.each<[string, string, number, string, string, boolean, PushAction]>([
+    ['全部 on page 1: a new order refetches', 'all_order', 1, 'confirm_order', '', false, 'fetch'],
+    [
+      '全部 on page 1: a shown order moving list refetches',
+      'all_order',
+      1,
+      'make_order',
+      'confirm_order',
+      true,
+      'fetch',
+    ],
+    [
+      '全部 on page 1: a rider’s move on a shown order is put in place',
+      'all_order',
+      1,
+      'delivery_order',
+      'delivery_order',
+      true,
+      'replace',
+    ],
+    [
+      '全部 on page 1: the same type on an order not shown refetches',
+      'all_order',
+      1,
+      'delivery_order',
+      'delivery_order',
+      false,
+      'fetch',
+    ],
     [
       '全部 past page 1 puts the order in, without a request',
       'all_order',
       2,
       'make_order',
       'confirm_order',
+      false,
+      'prepend-or-replace',
+    ],
+    [
+      '全部 past page 1: a shown order keeping its type as well',
+      'all_order',
+      2,
+      'make_order',
+      'make_order',
+      true,
       'prepend-or-replace',
     ],
     [
@@ -18,6 +56,7 @@ describe('push rule', () => {
       1,
       'finish_order',
       'to_store_order',
+      true,
       'fetch',
     ],
     [
@@ -26,7 +65,17 @@ describe('push rule', () => {
       1,
       'delivery_order',
       'make_order',
+      false,
       'fetch',
+    ],
+    [
+      '待配送: a rider’s move on a shown order is put in place',
+      'wait_delivery_order',
+      1,
+      'delivery_order',
+      'delivery_order',
+      true,
+      'replace',
     ],
     [
       '待配送: neither type waiting does nothing',
@@ -34,6 +83,7 @@ describe('push rule', () => {
       1,
       'finish_order',
       'make_order',
+      false,
       'none',
     ],
     [
@@ -42,15 +92,17 @@ describe('push rule', () => {
       1,
       'wait_delivery_order',
       'make_order',
+      false,
       'fetch',
     ],
-    ['待接单: leaving it refetches', 'confirm_order', 1, 'make_order', 'confirm_order', 'fetch'],
+    ['待接单: leaving it refetches', 'confirm_order', 1, 'make_order', 'confirm_order', true, 'fetch'],
     [
       '待接单: a change between other lists does nothing',
       'confirm_order',
       1,
       'make_order',
       'make_order',
+      false,
       'none',
     ],
     [
@@ -59,7 +111,17 @@ describe('push rule', () => {
       3,
       'make_order',
       'confirm_order',
+      false,
       'fetch',
+    ],
+    [
+      '备餐中: a shown order staying is put in place',
+      'make_order',
+      1,
+      'make_order',
+      'make_order',
+      true,
+      'replace',
     ],
     [
       '备餐中: a waiting type is not its business',
@@ -67,9 +129,10 @@ describe('push rule', () => {
       1,
       'wait_take_order',
       'wait_pickup_order',
+      false,
       'none',
     ],
-  ])('%s', (_name, type, page, order_type, old_order_type, expected) => {
-    expect(pushAction({ type, page }, { order_type, old_order_type })).toBe(expected);
+  ])('%s', (_name, type, page, order_type, old_order_type, shown, expected) => {
+    expect(pushAction({ type, page }, { order_type, old_order_type }, shown)).toBe(expected);
   });
 });
