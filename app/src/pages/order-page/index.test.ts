@@ -331,7 +331,7 @@ describe('order page', () => {
       $emit('socket_order', { order: { id }, order_type, old_order_type } as unknown as WmOrderEvent);
     push(2, 'delivery_order', 'delivery_order');
     expect(backend.requests).toHaveLength(1);
-    // Not shown, or moving list: fetched, and what comes meanwhile waits for that reply.
+    // An order not shown is fetched; a card put in place or a new order meanwhile waits for that reply.
     push(9, 'delivery_order', 'delivery_order');
     push(3, 'finish_order', 'delivery_order');
     push(10, 'confirm_order', '');
