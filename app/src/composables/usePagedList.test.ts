@@ -261,7 +261,7 @@ describe('fetches for pushed changes', () => {
     expect(b.shown()).toBe('1a,2d,3a');
   });
 
-  it('a copy put in place outlives an older reply under way: the trailing fetch brings it back', async () => {
+  it('a copy put in place outlives an older reply under way, without another request', async () => {
     const b = slowBackend();
     void b.list.load();
     await b.at(100);
@@ -271,15 +271,13 @@ describe('fetches for pushed changes', () => {
     b.list.replace({ id: 1, v: 'x' });
     b.list.replace({ id: 7, v: 'x' });
     expect(b.shown()).toBe('1x,2a');
+    // Sent after the push, with a newer copy still: that one counts once it lands.
+    b.records.set(1, 'y');
+    void b.list.load();
     await b.at(90);
-    expect(b.shown()).toBe('1a,2a');
-    await b.at(100);
     expect(b.shown()).toBe('1x,2a');
-    expect(b.asked()).toBe(3);
-    // Idle, a copy in place costs no request.
-    b.list.replace({ id: 2, v: 'y' });
-    await b.at(1000);
-    expect([b.shown(), b.asked()]).toEqual(['1x,2y', 3]);
+    await b.at(10);
+    expect([b.shown(), b.asked()]).toEqual(['1y,2a', 3]);
   });
 });
 

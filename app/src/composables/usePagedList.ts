@@ -101,6 +101,8 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
   let inFlight = 0;
   /** A change from outside arrived while a fetch was under way: one more fetch once all are back. */
   let trailing = false;
+  /** Copies put in place while fetches were under way, with the serial of the newest fetch then. */
+  const putDuring = new Map<unknown, { item: T; serial: number }>();
 
   // A page-1 reply for the shown view wins over later pages and over older page-1 replies; a later
   // page counts only for the list it continues; a reply for a view left behind counts for nothing.
@@ -117,6 +119,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
     try {
       return await loadOnce();
     } finally {
+      if (inFlight === 0) putDuring.clear();
       // After the last reply is applied, so the trailing fetch's reply is the newer one.
       if (inFlight === 0 && trailing) {
         trailing = false;
@@ -145,6 +148,10 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
     if (!reply) return 'failed';
     if (!accepts(ticket)) return 'dropped';
     info.value = applyPage(info.value, asked, reply, opts.itemKey);
+    // A copy pushed after this fetch was sent is at least as new as the one the reply holds.
+    for (const { item, serial: at } of putDuring.values()) {
+      if (at >= ticket.serial && has(opts.itemKey(item))) put(item);
+    }
     if (asked === 1) {
       shown = { view, first: ticket.serial, last: ticket.serial };
       // Pages asked for meanwhile continued the list this reply replaces: ask for them again.
@@ -218,12 +225,13 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
 
   /**
    * Replaces the shown copy of a record pushed from outside; nothing when it is not shown. A reply
-   * under way may hold an older copy: one fetch follows it.
+   * under way may hold an older copy: the pushed one is put in place again when it lands.
    */
   function replace(item: T): void {
-    if (!has(opts.itemKey(item))) return;
+    const key = opts.itemKey(item);
+    if (!has(key)) return;
     put(item);
-    if (inFlight > 0) trailing = true;
+    if (inFlight > 0) putDuring.set(key, { item, serial });
   }
 
   return {

@@ -1,0 +1,430 @@
+// Lunch at 100 shops: what list refetches driven by pushes cost the server. The real server runs in a
+// child process on a fresh in-memory database (its CPU is read there, the simulator's included), with
+// the demo simulator placing 20 orders an hour per shop and moving riders (a pushed move every 15 s
+// while on the way), on a quickened clock. Two phones per shop live in this process, each on "全部"
+// page 1, built from the app's own pieces: PushChannel, the push rule and its reaction, the paged
+// list, the HTTP client with its reply cache, the order endpoint and the platform's fetch. The first
+// phone accepts each new order 20–60 s after it came, through the card's own request, which reloads
+// its list as the card does.
+//   ours  the app as it is: shown orders put in place, refetches folded, conditional requests
+//   peer  the rule the page was first built on: every push on 全部 page 1 refetches, no validators
+// Rounds alternate ours, peer, ours, peer... on a fresh server each; medians are printed.
+// Prints list requests per order and phone, the server's CPU per shop and lunch hour, and the shops
+// one core holds at that rate.
+// Settings: BENCH_PORT (the server's port), LUNCH_SHOPS (100), LUNCH_SPEED (clock factor, 30),
+// LUNCH_MINUTES (simulated minutes of ordering, 15), LUNCH_ROUNDS (pairs, 2).
+// Run: `npm run bench:lunch` (about 3 minutes).
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { WmStatus } from '../contract/src/states';
+import type { OrderRecord, WmOrderEvent } from '../app/src/utils/api/types';
+import type { SocketTask } from '../app/src/platform/types';
+import { request as platformRequest } from '../app/src/platform/network';
+import { createCallApi } from '../app/src/composables/call-api';
+import { usePagedList } from '../app/src/composables/usePagedList';
+import { createOrderRequests } from '../app/src/pages/order-page/components/order-requests';
+import { applyPush, pushAction } from '../app/src/pages/order-page/push-rule';
+import { ApiClient } from '../app/src/utils/api/http';
+import { createOrderApi, type OrderListQuery } from '../app/src/utils/api/order';
+import { ReplyCache } from '../app/src/utils/api/reply-cache';
+import { createRequest } from '../app/src/utils/api/request';
+import { digest } from '../app/src/utils/digest';
+import { PushChannel } from '../app/src/utils/socket/index';
+import { reportRow } from './report';
+
+const SHOPS = Number(process.env.LUNCH_SHOPS || 100);
+const PHONES_PER_SHOP = 2;
+const SPEED = Number(process.env.LUNCH_SPEED || 30);
+const MINUTES = Number(process.env.LUNCH_MINUTES || 15);
+const PAIRS = Number(process.env.LUNCH_ROUNDS || 2);
+const ORDERS_PER_HOUR = 20;
+/** After the last order: riders finish the orders under way (simulated ms; a ride takes 2–4 min). */
+const DRAIN_SIM_MS = 6 * 60_000;
+/** The merchant taps 接单 this long after a new order came (simulated ms). */
+const ACCEPT_AFTER_MS: [number, number] = [20_000, 60_000];
+const TZ = 'Asia/Shanghai';
+/** Orders of each shop before lunch. */
+const MORNING_ORDERS = 30;
+const DAY = '2026-03-02';
+/** 11:30 local: lunch, inside the stores' hours. */
+const LUNCH_START = Date.parse(`${DAY}T11:30:00+08:00`);
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+// ---------------------------------------------------------------- the server (child process)
+
+interface ShopLogin {
+  merchantId: number;
+  tokens: string[];
+}
+interface Ready {
+  port: number;
+  shops: ShopLogin[];
+  clientId: string;
+  secret: string;
+}
+type ToServer = { cmd: 'go' } | { cmd: 'close' } | { cmd: 'stop' };
+type FromServer =
+  { ready: Ready } | { closed: number } | { stopped: { cpuMs: number; orders: number; simMs: number } };
+
+async function serve() {
+  const { buildApp } = await import('../server/src/app');
+  const { loadConfig } = await import('../server/src/config');
+  const { seedMerchant } = await import('../server/src/sim/demo-seed');
+  const { demoGroups, demoStore } = await import('../server/src/sim/demo-data');
+  const { seededRng } = await import('../server/src/sim/random');
+  const { seedDemoOrders } = await import('../server/src/sim/seed-orders');
+  const { WmStatus: W, PsStatus, DeliveryType } = await import('../contract/src/states');
+  const { openSession } = await import('../server/src/session/service');
+
+  let goAt: number | null = null;
+  // Still until the phones are on; then SPEED simulated ms per real ms.
+  const now = () => (goAt === null ? LUNCH_START : LUNCH_START + (Date.now() - goAt) * SPEED);
+  const config = loadConfig({
+    ...process.env,
+    DB_FILE: ':memory:',
+    DEMO: '1',
+    SIM: '1',
+    SIM_ORDER_EVERY_S: String(3600 / ORDERS_PER_HOUR),
+    LOG_LEVEL: 'silent',
+    SCRYPT_LOG_N: '10',
+    TZ_NAME: TZ,
+    APP_DIST: '/nonexistent/dist',
+    // Every phone of the run comes from loopback; in the field each shop has its own address.
+    CHANNELS_PER_ADDRESS: '10000',
+    SOCKETS_PER_ADDRESS: '10000',
+  });
+  const app = await buildApp(config, undefined, { now, simTickMs: 100, rng: seededRng(21) });
+  const db = app.db;
+  const shops: ShopLogin[] = [];
+  const storeIds: number[] = [];
+  for (let i = 0; i < SHOPS; i++) {
+    const m = await seedMerchant(db, {
+      phone: `139${String(i).padStart(8, '0')}`,
+      password: 'lunch2024',
+      scryptLogN: config.scryptLogN,
+      store: demoStore,
+      groups: demoGroups,
+      hoursStatus: 0,
+    });
+    storeIds.push(m.storeId);
+    // The morning's orders: "全部" page 1 is full (30 cards, about 34 KB) when lunch begins.
+    const done = { wm: W.completed, ps: PsStatus.awaitingRider, type: DeliveryType.rider };
+    await seedDemoOrders(db, m.storeId, {
+      now: LUNCH_START,
+      tzName: TZ,
+      rng: seededRng(i + 1),
+      plan: Array.from({ length: MORNING_ORDERS }, () => done),
+      earlierDays: false,
+    });
+    const session = { db, config, now, hub: app.hub };
+    const tokens: string[] = [];
+    for (let p = 0; p < PHONES_PER_SHOP; p++)
+      tokens.push((await openSession(session, m.merchantId)).access_token);
+    shops.push({ merchantId: m.merchantId, tokens });
+  }
+  // Lunch is the seeded shops' alone: the demo store takes no orders.
+  await db.updateTable('stores').set({ open_status: 0 }).where('id', 'not in', storeIds).execute();
+  await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT || 0) });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('server did not start');
+
+  const countOrders = async () => {
+    const row = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('store_id', 'in', storeIds)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+  /** The morning's orders, not counted as lunch. */
+  let before = 0;
+  let cpu0 = process.cpuUsage();
+  const send = (m: FromServer) => process.send?.(m);
+  process.on('message', async (m: ToServer) => {
+    if (m.cmd === 'go') {
+      before = await countOrders();
+      goAt = Date.now();
+      cpu0 = process.cpuUsage();
+    } else if (m.cmd === 'close') {
+      await db.updateTable('stores').set({ open_status: 0 }).execute();
+      send({ closed: now() });
+    } else if (m.cmd === 'stop') {
+      const used = process.cpuUsage(cpu0);
+      const orders = (await countOrders()) - before;
+      send({ stopped: { cpuMs: (used.user + used.system) / 1000, orders, simMs: now() - LUNCH_START } });
+      await app.close();
+      process.exit(0);
+    }
+  });
+  send({
+    ready: { port: address.port, shops, clientId: config.channelClientId, secret: config.channelSecret },
+  });
+}
+
+// ---------------------------------------------------------------- the phones (this process)
+
+type Mode = 'ours' | 'peer';
+
+interface Counts {
+  /** list requests after the first page */
+  lists: number;
+  /** of which answered 304 */
+  unchanged: number;
+}
+
+function nodeSocket(url: string, protocols?: string[]): SocketTask {
+  const ws = new WebSocket(url, protocols);
+  return {
+    get readyState() {
+      return ws.readyState;
+    },
+    send: (data) => ws.send(data),
+    close: (code, reason) => ws.close(code, reason),
+    onOpen: (cb) => ws.on('open', cb),
+    onMessage: (cb) => ws.on('message', (data) => cb(data.toString())),
+    onClose: (cb) => ws.on('close', (code, reason) => cb({ code, reason: reason.toString() })),
+    onError: (cb) => ws.on('error', cb),
+  };
+}
+
+const timers = { setTimeout, clearTimeout, setInterval, clearInterval } as never;
+const nothing = () => {};
+const silent = { showLoading: nothing, hideLoading: nothing, showToast: nothing };
+
+/** One phone on "全部" page 1 of today, as the order page drives it. */
+function phone(mode: Mode, ready: Ready, shop: ShopLogin, token: string, accepts: boolean, counts: Counts) {
+  const base = `http://127.0.0.1:${ready.port}`;
+  const replies = new ReplyCache();
+  let counting = false;
+  const request: typeof platformRequest = async (opts) => {
+    const reply = await platformRequest(opts);
+    if (counting && opts.url.includes('/merchant/v1/wmorder?')) {
+      counts.lists += 1;
+      if (reply.statusCode === 304) counts.unchanged += 1;
+    }
+    return reply;
+  };
+  const http = new ApiClient({
+    baseURL: base,
+    request: mode === 'ours' ? replies.wrap(request) : request,
+    getToken: () => token,
+    clearStorage: nothing,
+    showToast: nothing,
+    hideLoading: nothing,
+    showModal: async () => ({ confirm: true, cancel: false }),
+    reLaunch: nothing,
+    log: nothing,
+    timers,
+  });
+  const orderApi = createOrderApi(createRequest(http));
+  const query = { date: DAY, type: 'all_order', page: 1, limit: 30 } satisfies OrderListQuery;
+  const list = usePagedList<OrderRecord>({
+    itemKey: (o) => o.id,
+    fetchPage: async () => {
+      try {
+        const res = await orderApi.order_list(query);
+        return res.status === 'success' ? (res.data ?? {}) : null;
+      } catch {
+        return null;
+      }
+    },
+  });
+  const card = createOrderRequests({
+    orderApi,
+    callApi: createCallApi(silent),
+    reload: () => void list.reload(),
+  });
+  const [least, most] = ACCEPT_AFTER_MS;
+  const onOrder = (push: WmOrderEvent) => {
+    if (mode === 'ours') applyPush(list, query, push, true);
+    else if (pushAction(query, push) === 'fetch') void list.load();
+    if (accepts && push.old_order_type === '' && push.order.wm_status === WmStatus.awaitingAccept) {
+      setTimeout(() => void card.accept(push.order.id), (least + Math.random() * (most - least)) / SPEED);
+    }
+  };
+  let opened: () => void = nothing;
+  const open = new Promise<void>((resolve) => (opened = resolve));
+  const channel = new PushChannel({
+    connectSocket: ({ url, protocols }) => {
+      const task = nodeSocket(url, protocols);
+      task.onOpen(() => setTimeout(opened, 0));
+      return task;
+    },
+    getStorage: (key) => (key === 'userInfo' ? { id: shop.merchantId } : ''),
+    emit: (name, arg) => {
+      if (name === 'socket_order') onOrder(arg as WmOrderEvent);
+      else if (name === 'socket_reconnected') void list.reload();
+    },
+    timers,
+    log: nothing,
+    digest,
+    socketURL: `ws://127.0.0.1:${ready.port}/wss`,
+    clientId: ready.clientId,
+    secret: ready.secret,
+    getAccessToken: () => token,
+    voice: { play: nothing, clear: nothing },
+    onLoginLapsed: nothing,
+    connectTimeout: 60000,
+  });
+  return {
+    async start() {
+      channel.socketInit(shop.merchantId);
+      await open;
+      await list.reload();
+      counting = true;
+    },
+    stop: () => channel.completeClose(),
+  };
+}
+
+// ---------------------------------------------------------------- one round
+
+interface Round {
+  mode: Mode;
+  orders: number;
+  perOrderPerPhone: number;
+  unchangedShare: number;
+  /** server CPU ms per shop and lunch hour (20 orders) */
+  cpuPerShopHour: number;
+  shopsPerCore: number;
+  wallS: number;
+}
+
+function startServer(): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    // The app's modules name each other through the bench's path alias, in the child too.
+    env: {
+      ...process.env,
+      LUNCH_ROLE: 'server',
+      TSX_TSCONFIG_PATH: fileURLToPath(new URL('./tsconfig.json', import.meta.url)),
+    },
+    execArgv: ['--import', 'tsx'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.on('message', (m: FromServer) => {
+      if ('ready' in m) resolve({ child, ready: m.ready });
+    });
+  });
+}
+
+function ask<K extends 'closed' | 'stopped'>(child: ChildProcess, cmd: ToServer, key: K) {
+  return new Promise<Extract<FromServer, Record<K, unknown>>[K]>((resolve) => {
+    const on = (m: FromServer) => {
+      if (key in m) {
+        child.off('message', on);
+        resolve((m as unknown as Record<K, never>)[key]);
+      }
+    };
+    child.on('message', on);
+    child.send(cmd);
+  });
+}
+
+async function round(mode: Mode): Promise<Round> {
+  const begun = Date.now();
+  const { child, ready } = await startServer();
+  console.error(`    ${mode}: server ready in ${((Date.now() - begun) / 1000).toFixed(1)} s`);
+  child.removeAllListeners('exit');
+  const counts: Counts = { lists: 0, unchanged: 0 };
+  const phones = ready.shops.flatMap((shop) =>
+    shop.tokens.map((t, i) => phone(mode, ready, shop, t, i === 0, counts)),
+  );
+  const late = setTimeout(() => {
+    console.error('the phones did not all get on within 60 s');
+    process.exit(1);
+  }, 60_000);
+  await Promise.all(phones.map((p) => p.start()));
+  clearTimeout(late);
+  console.error(
+    `    ${mode}: ${phones.length} phones on 全部 after ${((Date.now() - begun) / 1000).toFixed(1)} s`,
+  );
+  const t0 = Date.now();
+  child.send({ cmd: 'go' } satisfies ToServer);
+  await sleep((MINUTES * 60_000) / SPEED);
+  await ask(child, { cmd: 'close' }, 'closed');
+  await sleep(DRAIN_SIM_MS / SPEED);
+  const stopped = await ask(child, { cmd: 'stop' }, 'stopped');
+  for (const p of phones) p.stop();
+  await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+  const cpuPerOrder = stopped.cpuMs / Math.max(1, stopped.orders);
+  const cpuPerShopHour = cpuPerOrder * ORDERS_PER_HOUR;
+  return {
+    mode,
+    orders: stopped.orders,
+    perOrderPerPhone: counts.lists / Math.max(1, stopped.orders) / PHONES_PER_SHOP,
+    unchangedShare: counts.lists ? counts.unchanged / counts.lists : 0,
+    cpuPerShopHour,
+    shopsPerCore: 3_600_000 / cpuPerShopHour,
+    wallS: (Date.now() - t0) / 1000,
+  };
+}
+
+// ---------------------------------------------------------------- the run
+
+async function main() {
+  console.log(
+    `lunch: ${SHOPS} shops × ${PHONES_PER_SHOP} phones on 全部, ${ORDERS_PER_HOUR} orders/h per shop, ` +
+      `${MINUTES} simulated minutes of ordering at ×${SPEED}, ${PAIRS} pairs of rounds`,
+  );
+  const rounds: Round[] = [];
+  for (let i = 0; i < PAIRS; i++) {
+    for (const mode of ['ours', 'peer'] as const) {
+      const r = await round(mode);
+      rounds.push(r);
+      console.log(
+        `  ${mode.padEnd(4)} ${r.orders} orders, ${r.perOrderPerPhone.toFixed(2)} list requests per order and phone ` +
+          `(${(r.unchangedShare * 100).toFixed(0)} % answered 304), server CPU ${r.cpuPerShopHour.toFixed(0)} ms ` +
+          `per shop-hour, ${r.shopsPerCore.toFixed(0)} shops per core (${r.wallS.toFixed(0)} s)`,
+      );
+    }
+  }
+  const of = (mode: Mode, key: 'perOrderPerPhone' | 'cpuPerShopHour' | 'shopsPerCore') =>
+    median(rounds.filter((r) => r.mode === mode).map((r) => r[key]));
+  const perPhone = of('ours', 'perOrderPerPhone');
+  const cpu = { ours: of('ours', 'cpuPerShopHour'), peer: of('peer', 'cpuPerShopHour') };
+  const cores = { ours: of('ours', 'shopsPerCore'), peer: of('peer', 'shopsPerCore') };
+  console.log(
+    `medians: ${perPhone.toFixed(2)} list requests per order and phone (refetch-every-push: ` +
+      `${of('peer', 'perOrderPerPhone').toFixed(2)}); server CPU per shop-hour ${cpu.ours.toFixed(0)} ms ` +
+      `(${cpu.peer.toFixed(0)} ms); one core holds ${cores.ours.toFixed(0)} shops (${cores.peer.toFixed(0)})`,
+  );
+  reportRow({
+    measure: 'lunch: list requests per order and phone',
+    ours: perPhone,
+    peer: null,
+    target: '≤ 2',
+    pass: perPhone <= 2,
+  });
+  reportRow({
+    measure: 'lunch: server CPU per shop-hour, ms (peer: refetch on every push)',
+    ours: cpu.ours,
+    peer: cpu.peer,
+    target: '≤ 0.5× peer',
+    pass: cpu.ours <= 0.5 * cpu.peer,
+  });
+  reportRow({
+    measure: 'lunch: shops one core holds (peer: refetch on every push)',
+    ours: cores.ours,
+    peer: cores.peer,
+    target: '≥ 2× peer',
+    pass: cores.ours >= 2 * cores.peer,
+  });
+}
+
+if (process.env.LUNCH_ROLE === 'server') {
+  void serve();
+} else {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
