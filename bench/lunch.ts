@@ -10,15 +10,19 @@
 //   peer  the rule the page was first built on: every push on 全部 page 1 refetches, no validators
 // Rounds alternate ours, peer, ours, peer... on a fresh server each; medians are printed.
 // Prints list requests per order and phone, the server's CPU per shop and lunch hour, and the shops
-// one core holds at that rate.
+// one core holds at that rate; before the first lunch, what an unchanged page's 304 costs beside a
+// route with the same hooks and a bare Fastify route.
 // Settings: BENCH_PORT (the server's port), LUNCH_SHOPS (100), LUNCH_SPEED (clock factor, 30),
-// LUNCH_MINUTES (simulated minutes of ordering, 15), LUNCH_ROUNDS (pairs, 2).
+// LUNCH_MINUTES (simulated minutes of ordering, 12), LUNCH_ROUNDS (pairs, 2).
 // Run: `npm run bench:lunch` (about 3 minutes).
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import http from 'node:http';
+import Fastify from 'fastify';
 import WebSocket from 'ws';
 import { WmStatus } from '../contract/src/states';
 import type { OrderRecord, WmOrderEvent } from '../app/src/utils/api/types';
+import type { AppContext } from '../server/src/lib/context';
 import type { SocketTask } from '../app/src/platform/types';
 import { request as platformRequest } from '../app/src/platform/network';
 import { createCallApi } from '../app/src/composables/call-api';
@@ -36,7 +40,7 @@ import { reportRow } from './report';
 const SHOPS = Number(process.env.LUNCH_SHOPS || 100);
 const PHONES_PER_SHOP = 2;
 const SPEED = Number(process.env.LUNCH_SPEED || 30);
-const MINUTES = Number(process.env.LUNCH_MINUTES || 15);
+const MINUTES = Number(process.env.LUNCH_MINUTES || 12);
 const PAIRS = Number(process.env.LUNCH_ROUNDS || 2);
 const ORDERS_PER_HOUR = 20;
 /** After the last order: riders finish the orders under way (simulated ms; a ride takes 2–4 min). */
@@ -49,6 +53,12 @@ const MORNING_ORDERS = 30;
 const DAY = '2026-03-02';
 /** 11:30 local: lunch, inside the stores' hours. */
 const LUNCH_START = Date.parse(`${DAY}T11:30:00+08:00`);
+
+const BARE_TAG = 'W/"1"';
+/** The unchanged page: paired rounds of this many seconds over this many keep-alive connections. */
+const UNCHANGED_SECONDS = 2;
+const UNCHANGED_PAIRS = 3;
+const UNCHANGED_CONNECTIONS = 10;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (xs: number[]) => {
@@ -65,6 +75,7 @@ interface ShopLogin {
 }
 interface Ready {
   port: number;
+  barePort: number;
   shops: ShopLogin[];
   clientId: string;
   secret: string;
@@ -82,6 +93,7 @@ async function serve() {
   const { seedDemoOrders } = await import('../server/src/sim/seed-orders');
   const { WmStatus: W, PsStatus, DeliveryType } = await import('../contract/src/states');
   const { openSession } = await import('../server/src/session/service');
+  const { makeAuthHook } = await import('../server/src/session/hook');
 
   let goAt: number | null = null;
   // Still until the phones are on; then SPEED simulated ms per real ms.
@@ -131,9 +143,27 @@ async function serve() {
   }
   // Lunch is the seeded shops' alone: the demo store takes no orders.
   await db.updateTable('stores').set({ open_status: 0 }).where('id', 'not in', storeIds).execute();
+  // The peer with the same hooks: security headers, compression and the token lookup, then the tag.
+  const auth = makeAuthHook({ db, config, now, hub: app.hub } as unknown as AppContext);
+  app.get('/bench/same-hooks', { onRequest: auth }, async (request, reply) => {
+    reply.header('ETag', BARE_TAG);
+    return request.headers['if-none-match'] === BARE_TAG ? reply.code(304).send() : { ok: true };
+  });
   await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT || 0) });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server did not start');
+  // The peer of an unchanged page: a bare Fastify route that compares the tag and answers 304.
+  const bare = Fastify({ logger: false });
+  bare.get('/bare', async (request, reply) => {
+    reply.header('ETag', BARE_TAG);
+    return request.headers['if-none-match'] === BARE_TAG ? reply.code(304).send() : { ok: true };
+  });
+  const barePort = Number(
+    process.env.BENCH_PEER_PORT || (process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) + 1 : 0),
+  );
+  await bare.listen({ host: '127.0.0.1', port: barePort });
+  const bareAddress = bare.server.address();
+  if (!bareAddress || typeof bareAddress === 'string') throw new Error('bare route did not start');
 
   const countOrders = async () => {
     const row = await db
@@ -159,12 +189,18 @@ async function serve() {
       const used = process.cpuUsage(cpu0);
       const orders = (await countOrders()) - before;
       send({ stopped: { cpuMs: (used.user + used.system) / 1000, orders, simMs: now() - LUNCH_START } });
-      await app.close();
+      await Promise.all([app.close(), bare.close()]);
       process.exit(0);
     }
   });
   send({
-    ready: { port: address.port, shops, clientId: config.channelClientId, secret: config.channelSecret },
+    ready: {
+      port: address.port,
+      barePort: bareAddress.port,
+      shops,
+      clientId: config.channelClientId,
+      secret: config.channelSecret,
+    },
   });
 }
 
@@ -284,6 +320,62 @@ function phone(mode: Mode, ready: Ready, shop: ShopLogin, token: string, accepts
   };
 }
 
+// ---------------------------------------------------------------- an unchanged page
+
+/** 304s per second over keep-alive connections for `seconds`; throws on any other answer. */
+async function notModifiedRate(
+  url: string,
+  headers: Record<string, string>,
+  seconds: number,
+): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: UNCHANGED_CONNECTIONS });
+  let done = 0;
+  const end = Date.now() + seconds * 1000;
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      http
+        .get(url, { agent, headers }, (res) => {
+          res.resume();
+          res.on('end', () =>
+            res.statusCode === 304 ? (done++, resolve()) : reject(new Error(`${url}: ${res.statusCode}`)),
+          );
+        })
+        .on('error', reject);
+    });
+  const loop = async () => {
+    while (Date.now() < end) await one();
+  };
+  await Promise.all(Array.from({ length: UNCHANGED_CONNECTIONS }, loop));
+  agent.destroy();
+  return done / seconds;
+}
+
+/** The app's conditional request for a page that has not changed, beside a bare route's 304. */
+async function unchangedPage(ready: Ready) {
+  const token = ready.shops[0].tokens[0];
+  const list = `http://127.0.0.1:${ready.port}/merchant/v1/wmorder?date=${DAY}&type=all_order&page=1&limit=30`;
+  const first = await fetch(list, { headers: { Authorization: token } });
+  const tag = first.headers.get('etag');
+  if (first.status !== 200 || !tag) throw new Error('the list carries no ETag');
+  const ours = {
+    url: list,
+    headers: { Authorization: token, 'If-None-Match': tag, Accept: 'application/json' },
+  };
+  const hooks = {
+    url: `http://127.0.0.1:${ready.port}/bench/same-hooks`,
+    headers: { Authorization: token, 'If-None-Match': BARE_TAG, Accept: 'application/json' },
+  };
+  const bare = { url: `http://127.0.0.1:${ready.barePort}/bare`, headers: { 'If-None-Match': BARE_TAG } };
+  const rates = { ours: [] as number[], hooks: [] as number[], bare: [] as number[] };
+  for (const t of [ours, hooks, bare]) await notModifiedRate(t.url, t.headers, 0.5);
+  for (let i = 0; i < UNCHANGED_PAIRS; i++) {
+    rates.ours.push(await notModifiedRate(ours.url, ours.headers, UNCHANGED_SECONDS));
+    rates.hooks.push(await notModifiedRate(hooks.url, hooks.headers, UNCHANGED_SECONDS));
+    rates.bare.push(await notModifiedRate(bare.url, bare.headers, UNCHANGED_SECONDS));
+  }
+  return { ours: median(rates.ours), hooks: median(rates.hooks), bare: median(rates.bare) };
+}
+
 // ---------------------------------------------------------------- one round
 
 interface Round {
@@ -329,7 +421,7 @@ function ask<K extends 'closed' | 'stopped'>(child: ChildProcess, cmd: ToServer,
   });
 }
 
-async function round(mode: Mode): Promise<Round> {
+async function round(mode: Mode, beforeLunch?: (ready: Ready) => Promise<void>): Promise<Round> {
   const begun = Date.now();
   const { child, ready } = await startServer();
   console.error(`    ${mode}: server ready in ${((Date.now() - begun) / 1000).toFixed(1)} s`);
@@ -344,6 +436,7 @@ async function round(mode: Mode): Promise<Round> {
   }, 60_000);
   await Promise.all(phones.map((p) => p.start()));
   clearTimeout(late);
+  await beforeLunch?.(ready);
   console.error(
     `    ${mode}: ${phones.length} phones on 全部 after ${((Date.now() - begun) / 1000).toFixed(1)} s`,
   );
@@ -376,9 +469,14 @@ async function main() {
       `${MINUTES} simulated minutes of ordering at ×${SPEED}, ${PAIRS} pairs of rounds`,
   );
   const rounds: Round[] = [];
+  let unchanged = { ours: 0, hooks: 0, bare: 0 };
+  // On the first server, before its lunch: the phones are on and idle.
+  const measureUnchanged = async (ready: Ready) => {
+    unchanged = await unchangedPage(ready);
+  };
   for (let i = 0; i < PAIRS; i++) {
     for (const mode of ['ours', 'peer'] as const) {
-      const r = await round(mode);
+      const r = await round(mode, i === 0 && mode === 'ours' ? measureUnchanged : undefined);
       rounds.push(r);
       console.log(
         `  ${mode.padEnd(4)} ${r.orders} orders, ${r.perOrderPerPhone.toFixed(2)} list requests per order and phone ` +
@@ -397,6 +495,19 @@ async function main() {
       `${of('peer', 'perOrderPerPhone').toFixed(2)}); server CPU per shop-hour ${cpu.ours.toFixed(0)} ms ` +
       `(${cpu.peer.toFixed(0)} ms); one core holds ${cores.ours.toFixed(0)} shops (${cores.peer.toFixed(0)})`,
   );
+  console.log(
+    `unchanged page: ${unchanged.ours.toFixed(0)} conditional list requests/s answered 304; the same ` +
+      `hooks' 304 ${unchanged.hooks.toFixed(0)}/s; a bare Fastify route's 304 ${unchanged.bare.toFixed(0)}/s ` +
+      `(${UNCHANGED_CONNECTIONS} connections; ours ${(unchanged.ours / unchanged.hooks).toFixed(2)}× and ` +
+      `${(unchanged.ours / unchanged.bare).toFixed(2)}× of them)`,
+  );
+  reportRow({
+    measure: 'unchanged order list page: 304s per second (peer: same hooks, no query)',
+    ours: unchanged.ours,
+    peer: unchanged.hooks,
+    target: '≥ 0.6× peer',
+    pass: unchanged.ours >= 0.6 * unchanged.hooks,
+  });
   reportRow({
     measure: 'lunch: list requests per order and phone',
     ours: perPhone,
