@@ -1,10 +1,11 @@
 // Lunch at 100 shops: what list refetches driven by pushes cost the server. The real server runs in a
-// child process on a fresh in-memory database (its CPU is read there, the simulator's included), with
+// child process (lunch-server.ts) on a fresh in-memory database (its CPU is read there, the
+// simulator's included), with
 // the demo simulator placing 20 orders an hour per shop and moving riders (a pushed move every 15 s
 // while on the way), on a quickened clock. Two phones per shop live in this process, each on "全部"
 // page 1, built from the app's own pieces: PushChannel, the push rule and its reaction, the paged
 // list, the HTTP client with its reply cache, the order endpoint and the platform's fetch. The first
-// phone accepts each new order 20–60 s after it came, through the card's own request, which reloads
+// phone accepts each new order 20–60 simulated seconds after it came, through the card's own request, which reloads
 // its list as the card does.
 //   ours  the app as it is: shown orders put in place, refetches folded, conditional requests
 //   peer  the rule the page was first built on: every push on 全部 page 1 refetches, no validators
@@ -12,17 +13,15 @@
 // Prints list requests per order and phone, the server's CPU per shop and lunch hour, and the shops
 // one core holds at that rate; before the first lunch, what an unchanged page's 304 costs beside a
 // route with the same hooks and a bare Fastify route.
-// Settings: BENCH_PORT (the server's port), LUNCH_SHOPS (100), LUNCH_SPEED (clock factor, 30),
+// Settings: BENCH_PORT (the server's port), BENCH_PEER_PORT (the bare route's, BENCH_PORT + 1), LUNCH_SHOPS (100), LUNCH_SPEED (clock factor, 30),
 // LUNCH_MINUTES (simulated minutes of ordering, 12), LUNCH_ROUNDS (pairs, 2).
 // Run: `npm run bench:lunch` (about 3 minutes).
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import http from 'node:http';
-import Fastify from 'fastify';
 import WebSocket from 'ws';
 import { WmStatus } from '../contract/src/states';
 import type { OrderRecord, WmOrderEvent } from '../app/src/utils/api/types';
-import type { AppContext } from '../server/src/lib/context';
 import type { SocketTask } from '../app/src/platform/types';
 import { request as platformRequest } from '../app/src/platform/network';
 import { createCallApi } from '../app/src/composables/call-api';
@@ -35,26 +34,26 @@ import { ReplyCache } from '../app/src/utils/api/reply-cache';
 import { createRequest } from '../app/src/utils/api/request';
 import { digest } from '../app/src/utils/digest';
 import { PushChannel } from '../app/src/utils/socket/index';
+import {
+  BARE_TAG,
+  DAY,
+  ORDERS_PER_HOUR,
+  PHONES_PER_SHOP,
+  SHOPS,
+  SPEED,
+  type FromServer,
+  type Ready,
+  type ShopLogin,
+  type ToServer,
+} from './lunch-server';
 import { reportRow } from './report';
 
-const SHOPS = Number(process.env.LUNCH_SHOPS || 100);
-const PHONES_PER_SHOP = 2;
-const SPEED = Number(process.env.LUNCH_SPEED || 30);
 const MINUTES = Number(process.env.LUNCH_MINUTES || 12);
 const PAIRS = Number(process.env.LUNCH_ROUNDS || 2);
-const ORDERS_PER_HOUR = 20;
 /** After the last order: riders finish the orders under way (simulated ms; a ride takes 2–4 min). */
 const DRAIN_SIM_MS = 6 * 60_000;
 /** The merchant taps 接单 this long after a new order came (simulated ms). */
 const ACCEPT_AFTER_MS: [number, number] = [20_000, 60_000];
-const TZ = 'Asia/Shanghai';
-/** Orders of each shop before lunch. */
-const MORNING_ORDERS = 30;
-const DAY = '2026-03-02';
-/** 11:30 local: lunch, inside the stores' hours. */
-const LUNCH_START = Date.parse(`${DAY}T11:30:00+08:00`);
-
-const BARE_TAG = 'W/"1"';
 /** The unchanged page: paired rounds of this many seconds over this many keep-alive connections. */
 const UNCHANGED_SECONDS = 2;
 const UNCHANGED_PAIRS = 3;
@@ -66,143 +65,6 @@ const median = (xs: number[]) => {
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 };
-
-// ---------------------------------------------------------------- the server (child process)
-
-interface ShopLogin {
-  merchantId: number;
-  tokens: string[];
-}
-interface Ready {
-  port: number;
-  barePort: number;
-  shops: ShopLogin[];
-  clientId: string;
-  secret: string;
-}
-type ToServer = { cmd: 'go' } | { cmd: 'close' } | { cmd: 'stop' };
-type FromServer =
-  { ready: Ready } | { closed: number } | { stopped: { cpuMs: number; orders: number; simMs: number } };
-
-async function serve() {
-  const { buildApp } = await import('../server/src/app');
-  const { loadConfig } = await import('../server/src/config');
-  const { seedMerchant } = await import('../server/src/sim/demo-seed');
-  const { demoGroups, demoStore } = await import('../server/src/sim/demo-data');
-  const { seededRng } = await import('../server/src/sim/random');
-  const { seedDemoOrders } = await import('../server/src/sim/seed-orders');
-  const { WmStatus: W, PsStatus, DeliveryType } = await import('../contract/src/states');
-  const { openSession } = await import('../server/src/session/service');
-  const { makeAuthHook } = await import('../server/src/session/hook');
-
-  let goAt: number | null = null;
-  // Still until the phones are on; then SPEED simulated ms per real ms.
-  const now = () => (goAt === null ? LUNCH_START : LUNCH_START + (Date.now() - goAt) * SPEED);
-  const config = loadConfig({
-    ...process.env,
-    DB_FILE: ':memory:',
-    DEMO: '1',
-    SIM: '1',
-    SIM_ORDER_EVERY_S: String(3600 / ORDERS_PER_HOUR),
-    LOG_LEVEL: 'silent',
-    SCRYPT_LOG_N: '10',
-    TZ_NAME: TZ,
-    APP_DIST: '/nonexistent/dist',
-    // Every phone of the run comes from loopback; in the field each shop has its own address.
-    CHANNELS_PER_ADDRESS: '10000',
-    SOCKETS_PER_ADDRESS: '10000',
-  });
-  const app = await buildApp(config, undefined, { now, simTickMs: 100, rng: seededRng(21) });
-  const db = app.db;
-  const shops: ShopLogin[] = [];
-  const storeIds: number[] = [];
-  for (let i = 0; i < SHOPS; i++) {
-    const m = await seedMerchant(db, {
-      phone: `139${String(i).padStart(8, '0')}`,
-      password: 'lunch2024',
-      scryptLogN: config.scryptLogN,
-      store: demoStore,
-      groups: demoGroups,
-      hoursStatus: 0,
-    });
-    storeIds.push(m.storeId);
-    // The morning's orders: "全部" page 1 is full (30 cards, about 34 KB) when lunch begins.
-    const done = { wm: W.completed, ps: PsStatus.awaitingRider, type: DeliveryType.rider };
-    await seedDemoOrders(db, m.storeId, {
-      now: LUNCH_START,
-      tzName: TZ,
-      rng: seededRng(i + 1),
-      plan: Array.from({ length: MORNING_ORDERS }, () => done),
-      earlierDays: false,
-    });
-    const session = { db, config, now, hub: app.hub };
-    const tokens: string[] = [];
-    for (let p = 0; p < PHONES_PER_SHOP; p++)
-      tokens.push((await openSession(session, m.merchantId)).access_token);
-    shops.push({ merchantId: m.merchantId, tokens });
-  }
-  // Lunch is the seeded shops' alone: the demo store takes no orders.
-  await db.updateTable('stores').set({ open_status: 0 }).where('id', 'not in', storeIds).execute();
-  // The peer with the same hooks: security headers, compression and the token lookup, then the tag.
-  const auth = makeAuthHook({ db, config, now, hub: app.hub } as unknown as AppContext);
-  app.get('/bench/same-hooks', { onRequest: auth }, async (request, reply) => {
-    reply.header('ETag', BARE_TAG);
-    return request.headers['if-none-match'] === BARE_TAG ? reply.code(304).send() : { ok: true };
-  });
-  await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT || 0) });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('server did not start');
-  // The peer of an unchanged page: a bare Fastify route that compares the tag and answers 304.
-  const bare = Fastify({ logger: false });
-  bare.get('/bare', async (request, reply) => {
-    reply.header('ETag', BARE_TAG);
-    return request.headers['if-none-match'] === BARE_TAG ? reply.code(304).send() : { ok: true };
-  });
-  const barePort = Number(
-    process.env.BENCH_PEER_PORT || (process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) + 1 : 0),
-  );
-  await bare.listen({ host: '127.0.0.1', port: barePort });
-  const bareAddress = bare.server.address();
-  if (!bareAddress || typeof bareAddress === 'string') throw new Error('bare route did not start');
-
-  const countOrders = async () => {
-    const row = await db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('store_id', 'in', storeIds)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  };
-  /** The morning's orders, not counted as lunch. */
-  let before = 0;
-  let cpu0 = process.cpuUsage();
-  const send = (m: FromServer) => process.send?.(m);
-  process.on('message', async (m: ToServer) => {
-    if (m.cmd === 'go') {
-      before = await countOrders();
-      goAt = Date.now();
-      cpu0 = process.cpuUsage();
-    } else if (m.cmd === 'close') {
-      await db.updateTable('stores').set({ open_status: 0 }).execute();
-      send({ closed: now() });
-    } else if (m.cmd === 'stop') {
-      const used = process.cpuUsage(cpu0);
-      const orders = (await countOrders()) - before;
-      send({ stopped: { cpuMs: (used.user + used.system) / 1000, orders, simMs: now() - LUNCH_START } });
-      await Promise.all([app.close(), bare.close()]);
-      process.exit(0);
-    }
-  });
-  send({
-    ready: {
-      port: address.port,
-      barePort: bareAddress.port,
-      shops,
-      clientId: config.channelClientId,
-      secret: config.channelSecret,
-    },
-  });
-}
 
 // ---------------------------------------------------------------- the phones (this process)
 
@@ -390,7 +252,7 @@ interface Round {
 }
 
 function startServer(): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(fileURLToPath(import.meta.url), [], {
+  const child = fork(fileURLToPath(new URL('./lunch-server.ts', import.meta.url)), [], {
     // The app's modules name each other through the bench's path alias, in the child too.
     env: {
       ...process.env,
@@ -531,11 +393,7 @@ async function main() {
   });
 }
 
-if (process.env.LUNCH_ROLE === 'server') {
-  void serve();
-} else {
-  main().catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
-}
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
