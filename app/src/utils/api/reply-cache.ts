@@ -7,7 +7,8 @@ type Request = (opts: RequestOptions) => Promise<RequestSuccess>;
 
 interface Kept {
   tag: string;
-  data: unknown;
+  /** The body as JSON text: every 304 hands out a fresh copy, on engines without structuredClone too. */
+  text: string;
 }
 
 /** URLs kept at most: every list view of the order page and a few of its later pages. */
@@ -46,13 +47,13 @@ export class ReplyCache {
       if (kept && reply.statusCode === 304) {
         if (current) this.remember(opts.url, kept);
         // A copy: whoever takes the body may change it; the next 304 must find it as it came.
-        return { ...reply, statusCode: 200, data: structuredClone(kept.data) };
+        return { ...reply, statusCode: 200, data: JSON.parse(kept.text) as unknown };
       }
       const tag = reply.header.etag;
       const success = (reply.data as { status?: unknown } | null)?.status === 'success';
       if (!current) return reply;
       if (reply.statusCode === 200 && tag && success) {
-        this.remember(opts.url, { tag, data: structuredClone(reply.data) });
+        this.remember(opts.url, { tag, text: JSON.stringify(reply.data) });
       } else {
         this.kept.delete(opts.url);
       }
