@@ -73,6 +73,30 @@ describe('app services', () => {
     expect(sockets[0].url).toMatch(/token=[0-9A-F]{64}$/);
   });
 
+  it('asks for an order list conditionally and reuses its last body on 304, until the login lapses', async () => {
+    const { platform, saved, sent } = fakePlatform();
+    const s = createAppServices(platform);
+    saved.set('token', 'tok');
+    const query = { type: 'all_order', date: '2024-12-05', page: 1, limit: 30 };
+    const list = envelope({ list: [{ id: 1 }], pages: 1 });
+    const ask = async (answer: Parameters<(typeof sent)[number]['reply']>) => {
+      const reply = s.orderApi.order_list(query);
+      await new Promise((r) => setTimeout(r, 0));
+      sent[sent.length - 1].reply(...answer);
+      return { reply: await reply, header: sent[sent.length - 1].opts.header ?? {} };
+    };
+    await ask([list, 200, { etag: 'W/"7"' }]);
+    const again = await ask(['', 304, { etag: 'W/"7"' }]);
+    expect(again.header['If-None-Match']).toBe('W/"7"');
+    expect(again.reply).toEqual(list);
+
+    void s.orderApi.order_list(query);
+    await new Promise((r) => setTimeout(r, 0));
+    sent[sent.length - 1].reply({ status: 'fail', code: 401001, message: '登录已过期', data: null });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.replies.entries).toBe(0);
+  });
+
   it('the plugin installs Pinia, the globals and the module-level handle', () => {
     const s = createAppServices(fakePlatform().platform);
     const app = createApp({});

@@ -59,6 +59,7 @@ import { createLoginApi, type LoginApi } from '@/utils/api/login';
 import { createOrderApi, type OrderApi } from '@/utils/api/order';
 import { createProductApi, type ProductApi } from '@/utils/api/product';
 import { TokenRenewal } from '@/utils/api/refreshToken';
+import { ReplyCache } from '@/utils/api/reply-cache';
 import { createRequest, type RequestWrapper } from '@/utils/api/request';
 import { createStoreApi, type StoreApi } from '@/utils/api/store';
 import { digest } from '@/utils/digest';
@@ -112,6 +113,8 @@ export interface AppServices {
   commonApi: CommonApi;
   loginApi: LoginApi;
   renewal: TokenRenewal;
+  /** The last list replies, for conditional requests; forgotten on logout. */
+  replies: ReplyCache;
   ws: PushChannel;
   voice: VoiceAlertQueue;
   background: BackgroundAlerts;
@@ -156,10 +159,14 @@ const realPlatform: ServicesPlatform = {
 
 export function createAppServices(platform: ServicesPlatform = realPlatform): AppServices {
   const p = platform;
+  const replies = new ReplyCache();
   const storage = {
     get: (key: string) => p.getStorageSync(key),
     set: (key: string, value: unknown) => p.setStorageSync(key, value),
-    clear: () => p.clearStorageSync(),
+    clear: () => {
+      p.clearStorageSync();
+      replies.clear();
+    },
   };
   const storedToken = (): string => {
     const t = p.getStorageSync('token');
@@ -170,7 +177,7 @@ export function createAppServices(platform: ServicesPlatform = realPlatform): Ap
   // The renewal and the client refer to each other; each reaches the other only once called.
   const http = new ApiClient({
     baseURL: API_URL,
-    request: p.request,
+    request: replies.wrap(p.request),
     getToken: storedToken,
     clearStorage: storage.clear,
     showToast: p.showToast,
@@ -263,6 +270,7 @@ export function createAppServices(platform: ServicesPlatform = realPlatform): Ap
     commonApi,
     loginApi,
     renewal,
+    replies,
     ws,
     voice,
     background,

@@ -7,7 +7,7 @@ import { globalTimers } from './timers';
 
 export interface SentRequest {
   opts: RequestOptions;
-  reply(data: unknown, statusCode?: number): void;
+  reply(data: unknown, statusCode?: number, header?: Record<string, string>): void;
   fail(errMsg?: string): void;
 }
 
@@ -18,7 +18,8 @@ export function fakeRequest() {
       new Promise<RequestSuccess>((resolve, reject) => {
         sent.push({
           opts,
-          reply: (data, statusCode = 200) => resolve({ data, statusCode, header: {}, errMsg: 'request:ok' }),
+          reply: (data, statusCode = 200, header = {}) =>
+            resolve({ data, statusCode, header, errMsg: 'request:ok' }),
           fail: (errMsg = 'request:fail timeout') => reject({ errMsg } satisfies RequestFailure),
         });
       }),

@@ -67,6 +67,26 @@ test.describe('orders', () => {
     expect(await serials(page)).not.toEqual(all.slice(0, 30));
   });
 
+  test('a list shown again unchanged is answered 304 and drawn from the kept reply', async ({ page }) => {
+    await openOrders(page);
+    await expect(cards(page)).toHaveCount(30);
+    const first = await serials(page);
+    await listReply(
+      page,
+      () => statusTab(page, '备餐中').click(),
+      (q) => q.get('type') === 'make_order',
+    );
+    const again = page.waitForResponse(
+      (r) => r.url().includes('type=all_order') && r.url().includes('page=1'),
+    );
+    await statusTab(page, '全部').click();
+    const reply = await again;
+    expect(reply.status()).toBe(304);
+    expect(await reply.request().headerValue('if-none-match')).toMatch(/^W\/"/);
+    await expect(cards(page)).toHaveCount(30);
+    expect(await serials(page)).toEqual(first);
+  });
+
   test('accepting an order answers "操作成功" and moves its card out of 待接单', async ({ page }) => {
     await openWaitingOrders(page);
     const serial = await serialOf(page, 0);

@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { applyPage, putItem, usePagedList, type PageReply, type PagedState } from './usePagedList';
 
@@ -207,6 +207,77 @@ describe('paged list', () => {
     expect(h.list.refreshing.value).toBe(true);
     await h.answer(1, null);
     expect(h.list.refreshing.value).toBe(false);
+  });
+});
+
+describe('fetches for pushed changes', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A backend that answers each request 100 ms after it, with its records as they were when asked. */
+  function slowBackend() {
+    vi.useFakeTimers();
+    const records = new Map<number, string>([
+      [1, 'a'],
+      [2, 'a'],
+    ]);
+    let asked = 0;
+    const list = usePagedList<Rec>({
+      itemKey: (r) => r.id,
+      fetchPage: () => {
+        asked += 1;
+        const reply = { list: [...records].map(([id, v]) => ({ id, v })), pages: 1 };
+        return new Promise((resolve) => setTimeout(() => resolve(reply), 100));
+      },
+    });
+    const at = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await flushPromises();
+    };
+    return { list, records, at, asked: () => asked, shown: () => shownText(list.info.value) };
+  }
+
+  it('pushes during a fetch make one trailing fetch, which shows the last state', async () => {
+    const b = slowBackend();
+    void b.list.load();
+    for (const v of ['b', 'c', 'd']) {
+      await b.at(20);
+      b.records.set(2, v);
+      expect(await b.list.refetch()).toBe('joined');
+    }
+    expect(b.asked()).toBe(1);
+    await b.at(40);
+    expect(b.shown()).toBe('1a,2a');
+    expect(b.asked()).toBe(2);
+    await b.at(100);
+    expect(b.shown()).toBe('1a,2d');
+    await b.at(1000);
+    expect(b.asked()).toBe(2);
+
+    // Nothing under way: a push fetches at once.
+    b.records.set(3, 'a');
+    void b.list.refetch();
+    expect(b.asked()).toBe(3);
+    await b.at(100);
+    expect(b.shown()).toBe('1a,2d,3a');
+  });
+
+  it('a copy put in place outlives an older reply under way, without another request', async () => {
+    const b = slowBackend();
+    void b.list.load();
+    await b.at(100);
+    void b.list.load();
+    await b.at(10);
+    b.records.set(1, 'x');
+    b.list.replace({ id: 1, v: 'x' });
+    b.list.replace({ id: 7, v: 'x' });
+    expect(b.shown()).toBe('1x,2a');
+    // Sent after the push, with a newer copy still: that one counts once it lands.
+    b.records.set(1, 'y');
+    void b.list.load();
+    await b.at(90);
+    expect(b.shown()).toBe('1x,2a');
+    await b.at(10);
+    expect([b.shown(), b.asked()]).toEqual(['1y,2a', 3]);
   });
 });
 

@@ -98,6 +98,11 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
   let shown: { view: string; first: number; last: number } | null = null;
   let refreshSerial = 0;
   let nearEnd = false;
+  let inFlight = 0;
+  /** A change from outside arrived while a fetch was under way: one more fetch once all are back. */
+  let trailing = false;
+  /** Copies put in place while fetches were under way, with the serial of the newest fetch then. */
+  const putDuring = new Map<unknown, { item: T; serial: number }>();
 
   // A page-1 reply for the shown view wins over later pages and over older page-1 replies; a later
   // page counts only for the list it continues; a reply for a view left behind counts for nothing.
@@ -111,22 +116,42 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
   }
 
   async function load(): Promise<LoadOutcome> {
+    try {
+      return await loadOnce();
+    } finally {
+      if (inFlight === 0) putDuring.clear();
+      // After the last reply is applied, so the trailing fetch's reply is the newer one.
+      if (inFlight === 0 && trailing) {
+        trailing = false;
+        void load();
+      }
+    }
+  }
+
+  async function loadOnce(): Promise<LoadOutcome> {
     const view = filterKey();
     const asked = page.value;
     serial += 1;
     if (asked === 1) latestFirst.set(view, serial);
     const ticket: Ticket = { view, page: asked, serial, generation: latestFirst.get(view) ?? 0 };
     let reply: PageReply<T> | null = null;
+    inFlight += 1;
     try {
       reply = await opts.fetchPage(view, asked);
     } catch {
       // Whoever fetched has told the user; the list stays as it is.
+    } finally {
+      inFlight -= 1;
     }
     if (ticket.serial >= refreshSerial) refreshing.value = false;
     if (ticket.view !== filterKey()) return 'dropped';
     if (!reply) return 'failed';
     if (!accepts(ticket)) return 'dropped';
     info.value = applyPage(info.value, asked, reply, opts.itemKey);
+    // A copy pushed after this fetch was sent is at least as new as the one the reply holds.
+    for (const { item, serial: at } of putDuring.values()) {
+      if (at >= ticket.serial && has(opts.itemKey(item))) put(item);
+    }
     if (asked === 1) {
       shown = { view, first: ticket.serial, last: ticket.serial };
       // Pages asked for meanwhile continued the list this reply replaces: ask for them again.
@@ -135,6 +160,18 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
       shown.last = Math.max(shown.last, ticket.serial);
     }
     return 'applied';
+  }
+
+  /**
+   * The shown list again, for a change pushed from outside. A fetch under way may have been answered
+   * before the change: the pushes that arrive meanwhile make one fetch after it, not one each.
+   */
+  function refetch(): Promise<LoadOutcome | 'joined'> {
+    if (inFlight > 0) {
+      trailing = true;
+      return Promise.resolve('joined');
+    }
+    return load();
   }
 
   /** The shown view from its first page. */
@@ -181,7 +218,38 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
     info.value = putItem(info.value, item, opts.itemKey);
   }
 
-  return { info, page, refreshing, ended, load, reload, refresh, loadMore, onScroll, toTop, put };
+  /** Whether a record with this key is shown. */
+  function has(key: unknown): boolean {
+    return info.value.list.some((item) => opts.itemKey(item) === key);
+  }
+
+  /**
+   * Replaces the shown copy of a record pushed from outside; nothing when it is not shown. A reply
+   * under way may hold an older copy: the pushed one is put in place again when it lands.
+   */
+  function replace(item: T): void {
+    const key = opts.itemKey(item);
+    if (!has(key)) return;
+    put(item);
+    if (inFlight > 0) putDuring.set(key, { item, serial });
+  }
+
+  return {
+    info,
+    page,
+    refreshing,
+    ended,
+    load,
+    refetch,
+    reload,
+    refresh,
+    loadMore,
+    onScroll,
+    toTop,
+    put,
+    has,
+    replace,
+  };
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>;

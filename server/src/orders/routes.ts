@@ -15,7 +15,9 @@ import { typed, type AppContext } from '../lib/context';
 import { AppError, Code, ok } from '../lib/envelope';
 import { IdParams } from '../lib/params';
 import { localDate } from '../lib/time';
+import { logPosition } from '../push/event-log';
 import { agreeRefund, cancelOrder, confirmOrder, disagreeRefund, makeComplete } from './actions';
+import { listTag, matchesTag } from './etag';
 import { listFilters } from './list-types';
 import { readSearch, searchOrders } from './search';
 import { createMemorySearchRate, createRedisSearchRate, createSearchTurns, SearchMsg } from './search-limit';
@@ -44,11 +46,29 @@ export async function orderRoutes(fastify: FastifyInstance, ctx: AppContext) {
 
   app.get(
     '/merchant/v1/wmorder',
-    { schema: { querystring: ListQuery, response: { 200: Envelope(Paged(OrderListRecord)) } } },
-    async (request) => {
+    {
+      schema: {
+        querystring: ListQuery,
+        response: { 200: Envelope(Paged(OrderListRecord)), 304: Type.Null() },
+      },
+    },
+    async (request, reply) => {
       const { type, date, page, limit } = request.query;
       const day = date ? date : localDate(ctx.now(), ctx.config.tzName);
-      return ok(await orderPage(ctx.db, authOf(request).storeId, { filter: type, day, page, limit }));
+      const { merchantId, storeId } = authOf(request);
+      // Read before the page: a change committed in between then gives a newer tag next time, never
+      // an old page under a new tag.
+      const tag = listTag(await logPosition(ctx.db, merchantId, ctx.now()), {
+        storeId,
+        filter: type,
+        day,
+        page,
+        limit,
+      });
+      // Private, and never shown from the browser's cache without asking: the app keeps its own copy.
+      reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
+      if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send(null);
+      return ok(await orderPage(ctx.db, storeId, { filter: type, day, page, limit }));
     },
   );
 

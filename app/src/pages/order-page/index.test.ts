@@ -324,6 +324,25 @@ describe('order page', () => {
     expect(backend.requests).toHaveLength(4);
   });
 
+  it('on 全部 page 1, puts a shown order that keeps its list in place and folds pushes during a fetch into one', async () => {
+    const { wrapper, backend } = await openPage();
+    await backend.last().answer(page([1, 2, 3]));
+    const push = (id: number, order_type: string, old_order_type: string) =>
+      $emit('socket_order', { order: { id }, order_type, old_order_type } as unknown as WmOrderEvent);
+    push(2, 'delivery_order', 'delivery_order');
+    expect(backend.requests).toHaveLength(1);
+    // An order not shown is fetched; a card put in place or a new order meanwhile waits for that reply.
+    push(9, 'delivery_order', 'delivery_order');
+    push(3, 'finish_order', 'delivery_order');
+    push(10, 'confirm_order', '');
+    expect(backend.requests).toHaveLength(2);
+    await backend.last().answer(page([9, 1, 2]));
+    expect(backend.requests).toHaveLength(3);
+    await backend.last().answer(page([10, 9, 1]));
+    expect(backend.requests).toHaveLength(3);
+    expect(shownIds(wrapper)).toBe('10,9,1');
+  });
+
   it.each([
     ['taken over when fresh and for the same list', [10, 0, 0], [10, 0, 9], 0, '41,42'],
     ['not taken once stale', [10, 0, 0], [10, 0, 11], 1, '1'],
