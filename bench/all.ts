@@ -18,14 +18,14 @@ const BENCHES: { name: string; file: string; node?: string[]; minutes: number }[
   { name: 'first-card', file: 'first-card.ts', minutes: 6 },
   { name: 'start', file: 'start.ts', minutes: 6 },
   { name: 'upload', file: 'upload.ts', minutes: 6 },
-  { name: 'scale', file: 'scale.ts', minutes: 6 },
-  { name: 'push-latency', file: 'push-latency.ts', minutes: 4 },
+  { name: 'scale', file: 'scale.ts', minutes: 8 },
   { name: 'never-miss', file: 'never-miss.ts', minutes: 15 },
   { name: 'finance', file: 'finance.ts', minutes: 6 },
   { name: 'coupon-list', file: 'coupon-list.ts', minutes: 4 },
   { name: 'goods-list', file: 'goods-list.ts', minutes: 4 },
   { name: 'ticket', file: 'ticket.ts', minutes: 4 },
   { name: 'offline-start', file: 'offline-start.ts', minutes: 4 },
+  { name: 'bundle', file: 'bundle.ts', minutes: 2 },
 ];
 
 function runBench(file: string, nodeFlags: string[], minutes: number, env: NodeJS.ProcessEnv) {
