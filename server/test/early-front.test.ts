@@ -18,6 +18,8 @@ const config = testConfig({ HOST: '127.0.0.1', PORT: '0', APP_DIST: dist });
 let front: Front | null = null;
 let backend: FastifyInstance | null = null;
 afterEach(async () => {
+  // The test's own keep-alive connections would hold the close up.
+  front?.server.closeAllConnections();
   await backend?.close();
   await front?.close();
   front = backend = null;
@@ -78,5 +80,6 @@ describe('the front before the backend is attached', () => {
     // From now on the backend answers even the app's files.
     const page = await fetch(`http://${base}/`);
     expect(page.status).toBe(200);
+    await page.text();
   });
 });
