@@ -47,6 +47,9 @@ test('with no network the app opens on the last order list, says so, and fetches
   const probe = await context.newPage();
   await expect(probe.goto('/demo/sms-outbox')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED|ERR_FAILED/);
   await probe.close();
+  // One word on it: the channel's own bar (due 3 s after the drop) stays away while offline is said.
+  await page.waitForTimeout(3_500);
+  await expect(page.getByText('连接已断开', { exact: false })).toHaveCount(0);
 
   const fresh = page.waitForResponse((r) => new URL(r.url()).pathname === '/merchant/v1/wmorder');
   await context.setOffline(false);
