@@ -6,18 +6,31 @@ import { constants } from 'node:os';
 export const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 /**
- * The server's environment: `env` with glibc's malloc told to give memory back, unless it says
- * otherwise. The image library decodes uploads on the thread pool's threads; by default each thread
- * that allocates gets an arena of its own (up to 8 per core) that keeps what it freed, and every large
- * block freed raises the size from which blocks are mapped apart (up to 32 MB), so that the next
- * picture's buffers land in the arenas too. Twenty uploads at once held about 120 MB more than a bare
- * route that way; two arenas and the threshold kept at its starting 128 KiB roughly halve that. glibc
- * reads these once, as a process starts, so they are set here (cluster workers inherit them).
+ * glibc's malloc told to give memory back. The image library decodes uploads on the thread pool's
+ * threads; by default each thread that allocates gets an arena of its own (up to 8 per core) that
+ * keeps what it freed, and every large block freed raises the size from which blocks are mapped apart
+ * (up to 32 MB), so that the next picture's buffers land in the arenas too. Twenty uploads at once held
+ * about 120 MB more than a bare route that way; two arenas and the threshold kept at its starting
+ * 128 KiB roughly halve that. glibc reads these once, as a process starts.
  */
 export const MALLOC_ENV = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' };
 
+/**
+ * V8's young generation grows to two halves of 16 MB and stays committed: after a start (loading the
+ * modules, migrations, the demo seed) about 33 MB of it sat there empty. A request's short-lived
+ * objects fit in far less; small halves cost a few more quick collections and keep ~20 MB less resident.
+ */
+export const NODE_FLAGS = ['--max-semi-space-size=2'];
+
+/** A NODE_OPTIONS value with each of NODE_FLAGS it does not set itself. */
+export function withNodeFlags(options = '') {
+  const missing = NODE_FLAGS.filter((flag) => !options.includes(flag.split('=')[0]));
+  return [options, ...missing].filter(Boolean).join(' ');
+}
+
+/** The server's environment: `env` with MALLOC_ENV and NODE_FLAGS, unless it says otherwise. */
 export function serverEnv(env) {
-  return { ...MALLOC_ENV, ...env };
+  return { ...MALLOC_ENV, ...env, NODE_OPTIONS: withNodeFlags(env.NODE_OPTIONS) };
 }
 
 /** Starts `node <args>` in `cwd`; answers the child. This process exits when it does. */

@@ -52,9 +52,13 @@ async function dimensions(file: string): Promise<{ hasAlpha: boolean }> {
   return { hasAlpha: meta.hasAlpha };
 }
 
+/** Turned upright, then shrunk to at most `side` px on its longer side (never enlarged). */
+const within = (img: Sharp, side: number) =>
+  img.rotate().resize(side, side, { fit: 'inside', withoutEnlargement: true });
+
 /**
- * The stored picture and its thumbnail (at most 256 px on its longer side) made from the upload in
- * `file`: turned upright by its EXIF orientation, without any of its metadata, as JPEG, or as PNG
+ * The stored picture (at most `maxSide` px on its longer side) and its thumbnail (at most 256 px)
+ * made from the upload in `file`: turned upright by its EXIF orientation, without any of its metadata, as JPEG, or as PNG
  * where it has transparent pixels.
  *
  * Each step reads the file afresh and streams it through in strips, one step after the other, so a
@@ -64,7 +68,7 @@ async function dimensions(file: string): Promise<{ hasAlpha: boolean }> {
  * uploads peaked 135 MB higher with optimised tables). The file is larger for it (a grainy 12-megapixel
  * photo: 4.2 MB, against 3.8 MB optimised and 2.5 MB with mozjpeg, which also took 2.6 s against 0.1 s).
  */
-export async function makePicture(file: string): Promise<MadePicture> {
+export async function makePicture(file: string, maxSide: number): Promise<MadePicture> {
   const { hasAlpha } = await dimensions(file);
   try {
     const transparent = hasAlpha && !(await open(file).stats()).isOpaque;
@@ -72,12 +76,10 @@ export async function makePicture(file: string): Promise<MadePicture> {
       transparent
         ? img.png({ compressionLevel: 8 })
         : img.flatten({ background: '#ffffff' }).jpeg({ quality: 82, optimiseCoding: false });
-    // toBuffer keeps no metadata unless asked to.
-    const picture = await encode(open(file).rotate()).toBuffer();
-    // A JPEG is shrunk as it is read, so the thumbnail costs a fraction of the picture.
-    const thumbnail = await encode(
-      open(file).rotate().resize(THUMBNAIL_SIDE, THUMBNAIL_SIDE, { fit: 'inside', withoutEnlargement: true }),
-    ).toBuffer();
+    // toBuffer keeps no metadata unless asked to. The size is known before the decode, so a JPEG of
+    // at least twice the size is shrunk as it is read, and the EXIF turn applies to the smaller picture.
+    const picture = await encode(within(open(file), maxSide)).toBuffer();
+    const thumbnail = await encode(within(open(file), THUMBNAIL_SIDE)).toBuffer();
     return { ext: transparent ? 'png' : 'jpg', picture, thumbnail };
   } catch {
     // The header was sound but the pixels are not (cut short, corrupt).
