@@ -16,28 +16,30 @@ export const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 export const MALLOC_ENV = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' };
 
 /**
- * V8's young generation grows to two halves of 16 MB and stays committed: after a start (loading the
- * modules, migrations, the demo seed) about 33 MB of it sat there empty. A request's short-lived
- * objects fit in far less; small halves cost a few more quick collections and keep ~20 MB less resident.
+ * V8 told to keep its heap small. Its young generation grows to two halves of 16 MB and stays
+ * committed: after a start (the modules, migrations, the demo seed) about 33 MB of it sat there empty,
+ * where a request's short-lived objects fit in far less. And by default the old generation grows well
+ * ahead of what lives in it; favouring size keeps it closer (idle RSS 152 MB → 118 MB with both). The
+ * cost is more frequent, smaller collections. Node only takes V8's own flags on its command line, so
+ * they go before the server's arguments (cluster workers inherit them).
  */
-export const NODE_FLAGS = ['--max-semi-space-size=2'];
+export const NODE_FLAGS = ['--max-semi-space-size=1', '--optimize-for-size'];
 
-/** A NODE_OPTIONS value with each of NODE_FLAGS it does not set itself. */
-export function withNodeFlags(options = '') {
-  const missing = NODE_FLAGS.filter((flag) => !options.includes(flag.split('=')[0]));
-  return [options, ...missing].filter(Boolean).join(' ');
+/** The server's environment: `env` with MALLOC_ENV, unless it says otherwise. */
+export function serverEnv(env) {
+  return { ...MALLOC_ENV, ...env };
 }
 
-/** The server's environment: `env` with MALLOC_ENV and NODE_FLAGS, unless it says otherwise. */
-export function serverEnv(env) {
-  return { ...MALLOC_ENV, ...env, NODE_OPTIONS: withNodeFlags(env.NODE_OPTIONS) };
+/** Node's arguments for the server: NODE_FLAGS, then `args`. */
+export function serverArgs(args) {
+  return [...NODE_FLAGS, ...args];
 }
 
 /** Starts `node <args>` in `cwd`; answers the child. This process exits when it does. */
 export function runServer(args, { cwd, env }) {
   // Its own process group: a Ctrl-C in the terminal reaches the server once, through this process. The
   // IPC channel closes however this process ends (even by SIGKILL), and the server then stops too.
-  const server = spawn(process.execPath, args, {
+  const server = spawn(process.execPath, serverArgs(args), {
     cwd,
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: serverEnv(env),

@@ -319,7 +319,7 @@ function uploadSettings(env: Env): UploadSettings {
     // Two at once: each holds a few strips of pixels and a thread of libuv's pool of four, whose other
     // threads the file system needs meanwhile; a waiting picture is only a file on disk.
     maxSide: int(env, 'UPLOAD_MAX_SIDE', 2048, 256, 4096),
-    decodes: int(env, 'UPLOAD_DECODES', Math.max(1, Math.min(2, os.availableParallelism() - 1)), 1, 64),
+    decodes: int(env, 'UPLOAD_DECODES', 1, 1, 64),
     decodeQueue: int(env, 'UPLOAD_DECODE_QUEUE', 64, 0, 10_000),
     minBodyBytesPerS: int(env, 'UPLOAD_MIN_RATE_BPS', 8192, 0, 100_000_000),
     bodyWindowS: int(env, 'UPLOAD_BODY_WINDOW_S', 15, 1, 3600),
