@@ -11,9 +11,10 @@ export const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
  * keeps what it freed, and every large block freed raises the size from which blocks are mapped apart
  * (up to 32 MB), so that the next picture's buffers land in the arenas too. Twenty uploads at once held
  * about 120 MB more than a bare route that way; two arenas and the threshold kept at its starting
- * 128 KiB roughly halve that. glibc reads these once, as a process starts.
+ * 128 KiB roughly halve that, and with one picture decoded at a time one arena (shared by the main
+ * thread and the decoding one) peaks about 10 MB lower still. glibc reads these once, at a start.
  */
-export const MALLOC_ENV = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' };
+export const MALLOC_ENV = { MALLOC_ARENA_MAX: '1', MALLOC_MMAP_THRESHOLD_: '131072' };
 
 /**
  * V8 told to keep its heap small. Its young generation grows to two halves of 16 MB and stays

@@ -1,4 +1,4 @@
-import sharp, { type Metadata, type Sharp } from 'sharp';
+import type { Metadata, Sharp } from 'sharp';
 import { NotAnImageError } from './storage';
 
 // Every upload is decoded and drawn afresh: what is stored is a picture we made, never the bytes that
@@ -11,13 +11,26 @@ export const THUMBNAIL_SIDE = 256;
 
 const DECODED = new Set(['jpeg', 'png', 'webp', 'gif']);
 
-// Every upload is a new file read once: a cache would only hold deleted temporary files open, their
-// room on the disk with them, and decoded pixels nobody asks for again.
-sharp.cache(false);
-// One libvips thread per picture (sharp's own choice under glibc, kept under any allocator): pictures
-// run side by side through the upload route's queue, a few at a time, and each further thread of a
-// picture would hold strips of its own.
-sharp.concurrency(1);
+type ImageLibrary = typeof import('sharp').default;
+let library: Promise<ImageLibrary> | undefined;
+
+/**
+ * The image library, loaded with the first picture: most of a server's life sees no upload, and
+ * libvips holds about 10 MB once loaded.
+ */
+function imageLibrary(): Promise<ImageLibrary> {
+  library ??= import('sharp').then(({ default: sharp }) => {
+    // Every upload is a new file read once: a cache would only hold deleted temporary files open,
+    // their room on the disk with them, and decoded pixels nobody asks for again.
+    sharp.cache(false);
+    // One libvips thread per picture (sharp's own choice under glibc, kept under any allocator):
+    // pictures run through the upload route's queue, and each further thread of a picture would hold
+    // strips of its own.
+    sharp.concurrency(1);
+    return sharp;
+  });
+  return library;
+}
 
 export class PictureTooLargeError extends Error {
   constructor() {
@@ -31,13 +44,17 @@ export interface MadePicture {
   thumbnail: Buffer;
 }
 
-const open = (file: string) =>
-  // limitInputPixels refuses a header past the limit before a pixel is decoded; a file cut short
-  // fails rather than being filled in with grey.
-  sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error', animated: false });
+type Open = (file: string) => Sharp;
+
+const opener =
+  (sharp: ImageLibrary): Open =>
+  (file) =>
+    // limitInputPixels refuses a header past the limit before a pixel is decoded; a file cut short
+    // fails rather than being filled in with grey.
+    sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error', animated: false });
 
 /** The header's dimensions, read without decoding; refuses what is no picture or too large. */
-async function dimensions(file: string): Promise<{ hasAlpha: boolean }> {
+async function dimensions(open: Open, file: string): Promise<{ hasAlpha: boolean }> {
   let meta: Metadata;
   try {
     meta = await open(file).metadata();
@@ -69,7 +86,8 @@ const within = (img: Sharp, side: number) =>
  * photo: 4.2 MB, against 3.8 MB optimised and 2.5 MB with mozjpeg, which also took 2.6 s against 0.1 s).
  */
 export async function makePicture(file: string, maxSide: number): Promise<MadePicture> {
-  const { hasAlpha } = await dimensions(file);
+  const open = opener(await imageLibrary());
+  const { hasAlpha } = await dimensions(open, file);
   try {
     const transparent = hasAlpha && !(await open(file).stats()).isOpaque;
     const encode = (img: Sharp) =>
