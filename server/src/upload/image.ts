@@ -94,8 +94,8 @@ export async function makePicture(file: string, maxSide: number): Promise<MadePi
       transparent
         ? img.png({ compressionLevel: 8 })
         : img.flatten({ background: '#ffffff' }).jpeg({ quality: 82, optimiseCoding: false });
-    // toBuffer keeps no metadata unless asked to. The size is known before the decode, so a JPEG of
-    // at least twice the size is shrunk as it is read, and the EXIF turn applies to the smaller picture.
+    // toBuffer keeps no metadata unless asked to. The size is known before the decode, so a JPEG more
+    // than twice the size is shrunk as it is read, and the EXIF turn applies to the smaller picture.
     const picture = await encode(within(open(file), maxSide)).toBuffer();
     const thumbnail = await encode(within(open(file), THUMBNAIL_SIDE)).toBuffer();
     return { ext: transparent ? 'png' : 'jpg', picture, thumbnail };
