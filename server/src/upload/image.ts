@@ -75,8 +75,8 @@ const within = (img: Sharp, side: number) =>
 
 /**
  * The stored picture (at most `maxSide` px on its longer side) and its thumbnail (at most 256 px)
- * made from the upload in `file`: turned upright by its EXIF orientation, without any of its metadata, as JPEG, or as PNG
- * where it has transparent pixels.
+ * made from the upload in `file`: turned upright by its EXIF orientation, without any of its
+ * metadata, as JPEG, or as PNG where it has transparent pixels.
  *
  * Each step reads the file afresh and streams it through in strips, one step after the other, so a
  * picture in the making holds a few strips of pixels rather than its whole decoded size. The JPEG
