@@ -20,9 +20,9 @@ export const MALLOC_ENV = { MALLOC_ARENA_MAX: '1', MALLOC_MMAP_THRESHOLD_: '1310
  * V8 told to keep its heap small. Its young generation grows to two halves of 16 MB and stays
  * committed: after a start (the modules, migrations, the demo seed) about 33 MB of it sat there empty,
  * where a request's short-lived objects fit in far less. And by default the old generation grows well
- * ahead of what lives in it; favouring size keeps it closer (idle RSS 152 MB → 118 MB with both). The
- * cost is more frequent, smaller collections. Node only takes V8's own flags on its command line, so
- * they go before the server's arguments (cluster workers inherit them).
+ * ahead of what lives in it; favouring size keeps it closer (idle RSS 152 MB → 118 MB with both), for
+ * about 9 % more CPU a request. Node takes V8's own flags only on its command line, so they go before
+ * the server's arguments (cluster workers inherit them).
  */
 export const NODE_FLAGS = ['--max-semi-space-size=1', '--optimize-for-size'];
 
