@@ -1,9 +1,9 @@
 // Memory of uploads: twenty 5 MB phone photos sent at once to the server, which decodes and draws
 // each afresh, against a bare multipart route that only streams them to disk (bench/upload-peer.mjs).
 // Each side runs as the product runs, plain JavaScript in a process of its own (ours: the built server,
-// started with the environment `npm start` gives it), started fresh for every round, so that its peak
-// RSS (the kernel's high-water mark, VmHWM) is that side's alone; the rounds are paired, ours then the
-// peer, and the medians compared.
+// started with the node flags and environment `npm start` gives it), started fresh for every round, so
+// that its peak RSS (the kernel's high-water mark, VmHWM) is that side's alone; the rounds are paired,
+// ours then the peer, and the medians compared.
 // Then the pace of a body: an honest 5 000 000-byte upload at 100 KB/s (about 50 s) is kept, and one
 // that trickles at 1 KB/s is cut off by the minimum body rate (PACE=0 skips both).
 // Run: `npm run bench:upload` (ROUNDS, PARALLEL; BENCH_PORT for ours, BENCH_PEER_PORT for the peer).
@@ -17,7 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
-import { serverEnv } from '../scripts/run-server.mjs';
+import { serverArgs, serverEnv } from '../scripts/run-server.mjs';
 import { startDemoServer } from './harness';
 import { reportRow } from './report';
 
@@ -70,7 +70,7 @@ async function start(role: Role, dir: string): Promise<{ child: ChildProcess; po
   const port = await portOf(role);
   const child =
     role === 'ours'
-      ? spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
+      ? spawn(process.execPath, serverArgs(['--enable-source-maps', 'dist/main.js']), {
           cwd: serverDir,
           stdio: ['ignore', 'pipe', 'inherit'],
           env: serverEnv({

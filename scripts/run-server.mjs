@@ -6,25 +6,41 @@ import { constants } from 'node:os';
 export const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 /**
- * The server's environment: `env` with glibc's malloc told to give memory back, unless it says
- * otherwise. The image library decodes uploads on the thread pool's threads; by default each thread
- * that allocates gets an arena of its own (up to 8 per core) that keeps what it freed, and every large
- * block freed raises the size from which blocks are mapped apart (up to 32 MB), so that the next
- * picture's buffers land in the arenas too. Twenty uploads at once held about 120 MB more than a bare
- * route that way; two arenas and the threshold kept at its starting 128 KiB roughly halve that. glibc
- * reads these once, as a process starts, so they are set here (cluster workers inherit them).
+ * glibc's malloc told to give memory back. The image library decodes uploads on the thread pool's
+ * threads; by default each thread that allocates gets an arena of its own (up to 8 per core) that
+ * keeps what it freed, and every large block freed raises the size from which blocks are mapped apart
+ * (up to 32 MB), so that the next picture's buffers land in the arenas too. Twenty uploads at once held
+ * about 120 MB more than a bare route that way; two arenas and the threshold kept at its starting
+ * 128 KiB roughly halve that, and with one picture decoded at a time one arena (shared by the main
+ * thread and the decoding one) peaks about 10 MB lower still. glibc reads these once, at a start.
  */
-export const MALLOC_ENV = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' };
+export const MALLOC_ENV = { MALLOC_ARENA_MAX: '1', MALLOC_MMAP_THRESHOLD_: '131072' };
 
+/**
+ * V8 told to keep its heap small. Its young generation grows to two halves of 16 MB and stays
+ * committed: after a start (the modules, migrations, the demo seed) about 33 MB of it sat there empty,
+ * where a request's short-lived objects fit in far less. And by default the old generation grows well
+ * ahead of what lives in it; favouring size keeps it closer (idle RSS 152 MB → 118 MB with both), for
+ * about 9 % more CPU a request. Node takes V8's own flags only on its command line, so they go before
+ * the server's arguments (cluster workers inherit them).
+ */
+export const NODE_FLAGS = ['--max-semi-space-size=1', '--optimize-for-size'];
+
+/** The server's environment: `env` with MALLOC_ENV, unless it says otherwise. */
 export function serverEnv(env) {
   return { ...MALLOC_ENV, ...env };
+}
+
+/** Node's arguments for the server: NODE_FLAGS, then `args`. */
+export function serverArgs(args) {
+  return [...NODE_FLAGS, ...args];
 }
 
 /** Starts `node <args>` in `cwd`; answers the child. This process exits when it does. */
 export function runServer(args, { cwd, env }) {
   // Its own process group: a Ctrl-C in the terminal reaches the server once, through this process. The
   // IPC channel closes however this process ends (even by SIGKILL), and the server then stops too.
-  const server = spawn(process.execPath, args, {
+  const server = spawn(process.execPath, serverArgs(args), {
     cwd,
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: serverEnv(env),

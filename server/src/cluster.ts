@@ -36,7 +36,7 @@ export async function runPrimary(config: Config): Promise<void> {
   // The malloc settings scripts/run-server.mjs gives `npm start` (see there), also under a primary
   // started otherwise: glibc reads them once, at a process's start.
   const workerEnv = {
-    MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+    MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '1',
     MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072',
   };
   const fork = () => startedAt.set(cluster.fork(workerEnv), Date.now());

@@ -156,6 +156,8 @@ export interface UploadSettings {
   /** Uploads a second one login may start, on average, and how many it may start at once. */
   perSecond: number;
   burst: number;
+  /** A stored picture's longer side, in pixels: larger uploads are shrunk to it. */
+  maxSide: number;
   /** Pictures decoded at once in a process; more wait in a line of `decodeQueue`, then are refused. */
   decodes: number;
   /** Uploads whose picture waits for its decoding, each as a file on disk; past that, refused. */
@@ -314,9 +316,11 @@ function uploadSettings(env: Env): UploadSettings {
     bytesPerDay: int(env, 'UPLOAD_MB_PER_DAY', 200, 1, 1_000_000) * 1_000_000,
     perSecond: int(env, 'UPLOAD_PER_SECOND', 2, 1, 1000),
     burst: int(env, 'UPLOAD_BURST', 5, 1, 1000),
-    // Two at once: each holds a few strips of pixels and a thread of libuv's pool of four, whose other
-    // threads the file system needs meanwhile; a waiting picture is only a file on disk.
-    decodes: int(env, 'UPLOAD_DECODES', Math.max(1, Math.min(2, os.availableParallelism() - 1)), 1, 64),
+    maxSide: int(env, 'UPLOAD_MAX_SIDE', 2048, 256, 4096),
+    // One at a time: decoding a phone photo peaks about 30 MB however it is streamed, and holds a
+    // thread of libuv's pool of four, which the file system needs meanwhile; a waiting picture is
+    // only a file on disk.
+    decodes: int(env, 'UPLOAD_DECODES', 1, 1, 64),
     decodeQueue: int(env, 'UPLOAD_DECODE_QUEUE', 64, 0, 10_000),
     minBodyBytesPerS: int(env, 'UPLOAD_MIN_RATE_BPS', 8192, 0, 100_000_000),
     bodyWindowS: int(env, 'UPLOAD_BODY_WINDOW_S', 15, 1, 3600),

@@ -4,9 +4,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 // glibc reads its malloc settings once, at a process's start: the launcher `npm start` uses must put
-// them in the server's environment, where a fresh clone gets them, without overriding a given value.
+// them in the server's environment, where a fresh clone gets them, without overriding a given value,
+// and V8's heap flags on its command line.
 const launcher = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../scripts/run-server.mjs');
-const { runServer } = (await import(
+const { NODE_FLAGS, runServer } = (await import(
   pathToFileURL(launcher).href
 )) as typeof import('../../scripts/run-server.mjs');
 
@@ -16,12 +17,15 @@ function environOf(pid: number): Record<string, string> {
   return Object.fromEntries(entries.map((e) => [e.slice(0, e.indexOf('=')), e.slice(e.indexOf('=') + 1)]));
 }
 
+/** The command line of a process (V8's flags must be on it: NODE_OPTIONS refuses them). */
+const argumentsOf = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+
 describe.runIf(process.platform === 'linux')('the server started by the launcher', () => {
   it.each([
     [
-      'gets two malloc arenas and the mapping threshold kept low',
+      'gets one malloc arena and the mapping threshold kept low',
       {},
-      { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' },
+      { MALLOC_ARENA_MAX: '1', MALLOC_MMAP_THRESHOLD_: '131072' },
     ],
     [
       'keeps the values it was given',
@@ -42,6 +46,7 @@ describe.runIf(process.platform === 'linux')('the server started by the launcher
     try {
       await new Promise((resolve) => child.once('spawn', resolve));
       expect(environOf(child.pid as number)).toMatchObject(expected);
+      expect(argumentsOf(child.pid as number)).toEqual(expect.arrayContaining(NODE_FLAGS));
     } finally {
       const ended = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGKILL');

@@ -115,6 +115,42 @@ describe('POST /upload stores a picture made afresh', () => {
     expect([thumb.width, thumb.height]).toEqual(thumbSize);
   });
 
+  // A 4000 × 3000 photo with a blue block in its top-left corner, as the camera's sensor saw it.
+  const cornered = (orientation: number) =>
+    solid(4000, 3000)
+      .composite([
+        {
+          input: { create: { width: 400, height: 300, channels: 3, background: '#0000ff' } },
+          top: 0,
+          left: 0,
+        },
+      ])
+      .jpeg()
+      .withMetadata({ orientation })
+      .toBuffer();
+  const blueAt = async (file: Buffer, x: number, y: number) => {
+    const { data } = await sharp(file)
+      .extract({ left: x, top: y, width: 1, height: 1 })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return data[2] > 200 && data[0] < 60;
+  };
+
+  it.each([
+    // Orientation 6: held upright, the sensor's top-left corner is the picture's top-right one.
+    ['a 4000 × 3000 photo is stored at 2048 × 1536', 1, [2048, 1536], [256, 192], [20, 20]],
+    ['a turned 4000 × 3000 photo is stored upright at 1536 × 2048', 6, [1536, 2048], [192, 256], [1516, 20]],
+  ])('%s, its thumbnail as before', async (_case, orientation, size, thumbSize, [x, y]) => {
+    const { body } = await upload([picture(await cornered(orientation), 'IMG_0002.jpg', 'image/jpeg')]);
+    expect(body.status).toBe('success');
+    const { res, meta } = await served(body.data);
+    expect([meta.width, meta.height, meta.orientation]).toEqual([...size, undefined]);
+    expect(await blueAt(res.rawPayload, x, y)).toBe(true);
+    expect(await blueAt(res.rawPayload, size[0] - 1 - x, y)).toBe(false);
+    const thumb = (await served(thumbnailAddress(body.data))).meta;
+    expect([thumb.width, thumb.height]).toEqual(thumbSize);
+  });
+
   it('strips a phone photo’s metadata: its position does not travel', async () => {
     const photo = await noise(64, 48)
       .jpeg()

@@ -196,7 +196,7 @@ export async function uploadRoutes(fastify: FastifyInstance, ctx: AppContext, de
           throw bodyRefusal(err);
         });
         const input = temp;
-        const made = await decodes.run(() => makePicture(input));
+        const made = await decodes.run(() => makePicture(input, settings.maxSide));
         const name = newUploadName(made.ext);
         const bytes = made.picture.length + made.thumbnail.length;
         const recorded = await repo.recordWithinQuota(ctx.db, merchantId, name, bytes, ctx.now(), quota);
