@@ -17,14 +17,14 @@ export const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 export const MALLOC_ENV = { MALLOC_ARENA_MAX: '1', MALLOC_MMAP_THRESHOLD_: '131072' };
 
 /**
- * V8 told to keep its heap small. Its young generation grows to two halves of 16 MB and stays
- * committed: after a start (the modules, migrations, the demo seed) about 33 MB of it sat there empty,
- * where a request's short-lived objects fit in far less. And by default the old generation grows well
- * ahead of what lives in it; favouring size keeps it closer (idle RSS 152 MB → 118 MB with both), for
- * about 9 % more CPU a request. Node takes V8's own flags only on its command line, so they go before
+ * V8 told to keep its young generation small. It grows to two halves of 16 MB and stays committed:
+ * after a start (the modules, migrations, the demo seed) about 33 MB of it sat there empty, where a
+ * request's short-lived objects fit in far less, at no CPU cost measured. (`--optimize-for-size` would
+ * keep the old generation closer to what lives in it too, 10 MB more, but for about 9 % more CPU on
+ * every request: not worth it.) Node takes V8's own flags only on its command line, so they go before
  * the server's arguments (cluster workers inherit them).
  */
-export const NODE_FLAGS = ['--max-semi-space-size=1', '--optimize-for-size'];
+export const NODE_FLAGS = ['--max-semi-space-size=1'];
 
 /** The server's environment: `env` with MALLOC_ENV, unless it says otherwise. */
 export function serverEnv(env) {

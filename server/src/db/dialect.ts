@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Dialect, type RawBuilder } from 'kysely';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 
 // Everything that differs between SQLite and PostgreSQL lives here; queries and migrations elsewhere
 // are written once with Kysely's builder.
@@ -107,11 +108,15 @@ export function parseInt8(text: string): number {
   return n;
 }
 
+// The driver loads when a PostgreSQL database is opened: a process on SQLite never holds it.
+let driver: typeof pg | null = null;
+const pgDriver = (): typeof pg => (driver ??= createRequire(import.meta.url)('pg') as typeof pg);
+
 const types: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 && format !== 'binary'
+    oid === pgDriver().types.builtins.INT8 && format !== 'binary'
       ? parseInt8
-      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+      : pgDriver().types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
 export interface PostgresTarget {
@@ -196,7 +201,7 @@ function usePreparedNames(client: pg.PoolClient): void {
 }
 
 export function postgresDialect(target: PostgresTarget): Dialect {
-  const pool = new pg.Pool({
+  const pool = new (pgDriver().Pool)({
     connectionString: target.url,
     max: target.pool,
     types,

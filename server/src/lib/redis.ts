@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { Redis, type RedisOptions } from 'ioredis';
+import { createRequire } from 'node:module';
+import type { Redis, RedisOptions } from 'ioredis';
 
 /**
  * One process's connections to the Redis of REDIS_URL: one for commands and one for subscriptions
@@ -50,7 +51,9 @@ export function createRedisLink(
 
   function open(): Redis {
     if (closed) throw new Error('the Redis link is closed');
-    const redis = new Redis(url, redisOptions(timeouts));
+    // The client loads with the first link: a process without Redis never holds it.
+    const { Redis: Client } = createRequire(import.meta.url)('ioredis') as typeof import('ioredis');
+    const redis = new Client(url, redisOptions(timeouts));
     // ioredis reconnects by itself (and subscribes again); a dropped link is worth a line, not a crash.
     redis.on('error', onError);
     return redis;
