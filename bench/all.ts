@@ -62,7 +62,8 @@ async function main() {
   const chosen = BENCHES.filter((b) => !only || only.includes(b.name)).filter((b) =>
     existsSync(`${root}/bench/${b.file}`),
   );
-  const env = { ...process.env };
+  // Benches that run the app's own modules resolve its `@/` paths through the bench's tsconfig.
+  const env = { ...process.env, TSX_TSCONFIG_PATH: `${root}/bench/tsconfig.json` };
   let servicesStarted = false;
   // Ports and a folder of their own, so a test suite's services running beside are never stopped.
   const services = {
