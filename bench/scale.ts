@@ -10,10 +10,12 @@
 // PostgreSQL and Redis come from DATABASE_URL / REDIS_URL (else TEST_DATABASE_URL / TEST_REDIS_URL);
 // the bench makes its own database there and drops it. Without them those rows say so.
 // Run: `npm run bench:scale` (about 2–3 minutes); SCALE_ONLY=opening for the opening rows alone.
+// SCALE_PROFILE=<dir> also writes a CPU profile of each server's measured rounds there.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import inspector from 'node:inspector';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -305,7 +307,14 @@ async function startMain(env: Record<string, string>): Promise<Running> {
 async function startRole(role: 'app' | 'bare-ws' | 'bare-http', env: Record<string, string>) {
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url)], {
     cwd: root,
-    env: { PATH: process.env.PATH ?? '', ...serverEnv, ...env, SCALE_ROLE: role },
+    env: {
+      PATH: process.env.PATH ?? '',
+      ...serverEnv,
+      ...env,
+      SCALE_ROLE: role,
+      SCALE_PROFILE: process.env.SCALE_PROFILE ?? '',
+      STUB: process.env.STUB ?? '', // TEMP
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ask = <T>(msg: object): Promise<T> =>
@@ -322,6 +331,8 @@ async function startRole(role: 'app' | 'bare-ws' | 'bare-http', env: Record<stri
     push: (ids: number[]) => ask<{ sent: number }>({ push: ids }).then((m) => m.sent),
     /** The process's CPU time so far, user and system, in µs. */
     cpu: () => ask<{ cpu: number }>({ cpu: true }).then((m) => m.cpu),
+    /** SCALE_PROFILE=<dir>: a CPU profile of the measured rounds, written there as `<role>.cpuprofile`. */
+    profile: (what: 'start' | 'stop') => ask<{ profiled: true }>({ profile: what }),
     async stop() {
       child.kill('SIGTERM');
       await waitExit(child);
@@ -350,8 +361,27 @@ async function runRole(role: string): Promise<void> {
     await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });
     port = (app.server.address() as { port: number }).port;
   }
-  process.on('message', (m: { heap?: true; push?: number[]; cpu?: true }) => {
-    if (m.cpu) {
+  const profiler = process.env.SCALE_PROFILE ? new inspector.Session() : null;
+  profiler?.connect();
+  process.on('message', (m: { heap?: true; push?: number[]; cpu?: true; profile?: 'start' | 'stop' }) => {
+    if (m.profile) {
+      if (!profiler) return void process.send!({ profiled: true });
+      if (m.profile === 'start') {
+        profiler.post('Profiler.enable', () =>
+          profiler.post('Profiler.setSamplingInterval', { interval: 100 }, () =>
+            profiler.post('Profiler.start', () => process.send!({ profiled: true })),
+          ),
+        );
+      } else {
+        profiler.post('Profiler.stop', (err, { profile }) => {
+          if (!err) {
+            const file = path.join(process.env.SCALE_PROFILE!, `${role}.cpuprofile`);
+            fs.writeFileSync(file, JSON.stringify(profile));
+          }
+          process.send!({ profiled: true });
+        });
+      }
+    } else if (m.cpu) {
       const { user, system } = process.cpuUsage();
       process.send!({ cpu: user + system });
     } else if (m.heap) {
@@ -556,10 +586,12 @@ async function openingPart(target: Target, owners: Seeded[]) {
     // A first round of each warms the code paths up.
     await measure(app);
     await measure(bare);
+    await Promise.all([app.profile('start'), bare.profile('start')]);
     for (let r = 0; r < OPEN_ROUNDS; r++) {
       perOpen.app.push(await measure(app));
       perOpen.bare.push(await measure(bare));
     }
+    await Promise.all([app.profile('stop'), bare.profile('stop')]);
   } finally {
     await app.stop();
     await bare.stop();

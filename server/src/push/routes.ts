@@ -9,7 +9,7 @@ import { Code, Msg, fail } from '../lib/envelope';
 import { isDatabaseBusy } from '../lib/errors';
 import { addressGroup } from '../lib/address';
 import { loggableUrl } from '../lib/request-log';
-import { checkToken, lapsedLogin } from '../session/service';
+import { batchedTokenCheck, lapsedLogin } from '../session/service';
 import { channelToken, channelTokenMatches } from './channel-token';
 import type { OrderAlerts } from '../remind/alerts';
 import { channelFrames } from './channel-frames';
@@ -86,6 +86,7 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
   const frames = channelFrames(deps, (err) => app.log.error({ err }, 'push channel frame failed'));
   const { log } = app;
   const clientAddress = addressOf(config.trustProxy);
+  const checkToken = batchedTokenCheck({ db, config, now });
   // One error listener for every open channel: a closure per socket would be kept as long as it.
   function onChannelError(this: WebSocket, err: Error) {
     channelError(err, this, { log });
@@ -137,7 +138,7 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
     const merchantId = Number(idMatch[1]);
     // The channel token is derivable from the id alone; the access token proves who is asking.
     const access = offeredProtocols(headers['sec-websocket-protocol'])[0] ?? '';
-    const session = await checkToken({ db, config, now }, access);
+    const session = await checkToken(access);
     if (!session.ok) {
       const { code, message } = lapsedLogin(session.reason);
       return { http: 401, code, message };
