@@ -313,7 +313,6 @@ async function startRole(role: 'app' | 'bare-ws' | 'bare-http', env: Record<stri
       ...env,
       SCALE_ROLE: role,
       SCALE_PROFILE: process.env.SCALE_PROFILE ?? '',
-      STUB: process.env.STUB ?? '', // TEMP
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
