@@ -196,6 +196,9 @@ function tokenVerdict(ctx: Pick<SessionContext, 'config' | 'now'>, row: TokenRow
   };
 }
 
+/** Reads closer together than this are a burst. */
+const BURST_MS = 1;
+
 interface PendingCheck {
   hash: string;
   resolve: (check: TokenCheck) => void;
@@ -204,14 +207,15 @@ interface PendingCheck {
 
 /**
  * checkToken for a burst of callers (channels reopening after a restart or a network change): the
- * tokens asked for in one turn of the event loop are read together, a query per TOKENS_PER_QUERY of
- * them instead of one each. Every answer is read after its question arrived, as fresh as checkToken's;
- * nothing is kept once it is answered.
+ * tokens asked for in one turn of the event loop (within a millisecond while the burst lasts) are read
+ * together, a query per TOKENS_PER_QUERY of them instead of one each. Every answer is read after its
+ * question arrived, as fresh as checkToken's; nothing is kept once it is answered.
  */
 export function batchedTokenCheck(
   ctx: Pick<SessionContext, 'db' | 'config' | 'now'>,
 ): (token: string) => Promise<TokenCheck> {
   let pending: PendingCheck[] = [];
+  let flushedAt = -Infinity;
 
   async function readChunk(chunk: PendingCheck[]): Promise<void> {
     try {
@@ -223,6 +227,7 @@ export function batchedTokenCheck(
   }
 
   function flush(): void {
+    flushedAt = performance.now();
     const batch = pending;
     pending = [];
     // Distinct tokens are what the query's size counts; a chunk never holds more than the cap.
@@ -243,8 +248,12 @@ export function batchedTokenCheck(
   return (token) => {
     if (token === '') return Promise.resolve({ ok: false, reason: 'unknown' });
     return new Promise<TokenCheck>((resolve, reject) => {
-      // Upgrades read in the same pass over the sockets join one read, made right after it.
-      if (pending.length === 0) setImmediate(flush);
+      // Upgrades read in the same pass over the sockets join one read, made right after it; in a
+      // burst (a read made a moment ago) the read waits a millisecond for more to join it.
+      if (pending.length === 0) {
+        if (performance.now() - flushedAt < BURST_MS) setTimeout(flush, BURST_MS);
+        else setImmediate(flush);
+      }
       pending.push({ hash: hashToken(token), resolve, reject });
     });
   };
