@@ -118,10 +118,9 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
     const url = request.url ?? '';
     const mark = url.indexOf('?');
     const query = new URLSearchParams(mark < 0 ? '' : url.slice(mark + 1));
-    const one = onlyValue.bind(null, query);
-    const idMatch = QUERY_PATTERNS.merchant_id.exec(one('merchant_id') ?? '');
-    const token = one('token');
-    if (!idMatch || one('type') !== 'login' || token === undefined) {
+    const idMatch = QUERY_PATTERNS.merchant_id.exec(onlyValue(query, 'merchant_id') ?? '');
+    const token = onlyValue(query, 'token');
+    if (!idMatch || onlyValue(query, 'type') !== 'login' || token === undefined) {
       return { http: 401, code: Code.notLoggedIn, message: Msg.notLoggedIn };
     }
     const expected = expectedToken(idMatch[1]);
