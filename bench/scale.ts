@@ -1,6 +1,7 @@
 // What several processes, PostgreSQL and Redis buy, measured on loopback against the real server
 // (server/src/main.ts as `npm start` runs it, in child processes) and printed as one table:
-//   opening   server CPU per push channel opened, beside a bare `ws` server (paired rounds)
+//   opening   server CPU per push channel opened, beside a bare `ws` server (paired rounds), on SQLite
+//             and on PostgreSQL + Redis
 //   channels  open push channels with heartbeats: RSS at 1 000, 5 000, 10 000; and over WORKERS=4
 //   heap      heap per open channel after a full collection, beside a bare `ws` server
 //   fan-out   one push to each of 1 000 connected merchants: delivery p50/p95/p99, one process and
@@ -10,7 +11,7 @@
 // PostgreSQL and Redis come from DATABASE_URL / REDIS_URL (else TEST_DATABASE_URL / TEST_REDIS_URL);
 // the bench makes its own database there and drops it. Without them those rows say so.
 // Run: `npm run bench:scale` (about 2–3 minutes); SCALE_ONLY=opening for the opening rows alone.
-// SCALE_PROFILE=<dir> also writes a CPU profile of each server's measured rounds there.
+// SCALE_PROFILE=<dir> also writes a CPU profile of each server's measured rounds there (<role>-<pid>).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -374,7 +375,7 @@ async function runRole(role: string): Promise<void> {
       } else {
         profiler.post('Profiler.stop', (err, { profile }) => {
           if (!err) {
-            const file = path.join(process.env.SCALE_PROFILE!, `${role}.cpuprofile`);
+            const file = path.join(process.env.SCALE_PROFILE!, `${role}-${process.pid}.cpuprofile`);
             fs.writeFileSync(file, JSON.stringify(profile));
           }
           process.send!({ profiled: true });
@@ -568,7 +569,7 @@ async function heapPart(target: Target, owners: Seeded[]) {
  * The server's CPU per channel opened (token checks, limits, the handshake), beside a bare `ws` server
  * accepting the same upgrades: both running, rounds paired, the median of the per-round ratios.
  */
-async function openingPart(target: Target, owners: Seeded[]) {
+async function openingPart(target: Target, owners: Seeded[], label: string = target.name) {
   const ports = benchPort ? { app: benchPort, bare: benchPort + 1 } : { app: 0, bare: 0 };
   const app = await startRole('app', { ...target.env, PORT: String(ports.app) });
   const bare = await startRole('bare-ws', { ...target.env, PORT: String(ports.bare) });
@@ -597,12 +598,12 @@ async function openingPart(target: Target, owners: Seeded[]) {
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
   const ratio = median(perOpen.app.map((a, i) => a / perOpen.bare[i]));
-  const label = `${OPEN_CHANNELS} channels × ${OPEN_ROUNDS} paired rounds, ${target.name}`;
-  row('opening', `server CPU per channel opened (${label})`, `${median(perOpen.app).toFixed(0)} µs`);
+  const rounds = `${OPEN_CHANNELS} channels × ${OPEN_ROUNDS} paired rounds, ${label}`;
+  row('opening', `server CPU per channel opened (${rounds})`, `${median(perOpen.app).toFixed(0)} µs`);
   row('opening', 'bare ws server CPU per channel opened', `${median(perOpen.bare).toFixed(0)} µs`);
   row('opening', 'server ÷ bare ws', `${ratio.toFixed(2)}×`, `${verdict(ratio <= OPEN_TARGET)} (≤ 1.5×)`);
   reportRow({
-    measure: 'CPU per push channel opened, µs',
+    measure: `CPU per push channel opened, ${label}, µs`,
     ours: Math.round(median(perOpen.app)),
     peer: Math.round(median(perOpen.bare)),
     ratio,
@@ -770,7 +771,7 @@ async function main() {
   const started = performance.now();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-scale-'));
   const targets: Target[] = [sqliteTarget(dir)];
-  if (pgUrl && redisUrl && only === '') targets.push(await postgresTarget(pgUrl));
+  if (pgUrl && redisUrl) targets.push(await postgresTarget(pgUrl));
   else if (only === '')
     row('—', 'PostgreSQL and Redis rows', 'not measured', 'set DATABASE_URL and REDIS_URL (or TEST_…)');
 
@@ -807,6 +808,13 @@ async function main() {
 
     console.error('Opening channels...');
     await openingPart(sqlite, channelOwners(sqlite));
+    // As several processes run: the caps and the fan-out in Redis, the tokens in PostgreSQL.
+    if (postgres)
+      await openingPart(
+        { ...postgres, env: { ...postgres.env, REDIS_URL: redisUrl } },
+        channelOwners(postgres),
+        'PostgreSQL + Redis',
+      );
     if (only === 'opening') {
       printTable();
       return;

@@ -129,7 +129,10 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
     }
     const since = replayPosition(query, 'since');
     const epoch = replayPosition(query, 'epoch');
-    for (const [name, value] of [['since', since], ['epoch', epoch]] as const) {
+    for (const [name, value] of [
+      ['since', since],
+      ['epoch', epoch],
+    ] as const) {
       if (Number.isNaN(value)) return { http: 400, code: Code.invalidInput, message: `${name} 格式不正确` };
     }
     const merchantId = Number(idMatch[1]);
