@@ -26,13 +26,18 @@ const QUERY_PATTERNS = {
   epoch: /^[0-9]{1,15}$/,
 };
 
-/** The subprotocols a client offered, in its order. */
-export function offeredProtocols(header: string | string[] | undefined): string[] {
+/** The first subprotocol a client offered (the access token); '' when it offered none. */
+export function firstProtocol(header: string | string[] | undefined): string {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  return text
-    .split(',')
-    .map((p) => p.trim())
-    .filter((p) => p !== '');
+  // Read for every upgrade: up to the first entry that is not empty, the rest left unsplit.
+  for (let start = 0; start < text.length;) {
+    let end = text.indexOf(',', start);
+    if (end < 0) end = text.length;
+    const protocol = text.slice(start, end).trim();
+    if (protocol !== '') return protocol;
+    start = end + 1;
+  }
+  return '';
 }
 
 export function originAllowed(
@@ -137,7 +142,7 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
     }
     const merchantId = Number(idMatch[1]);
     // The channel token is derivable from the id alone; the access token proves who is asking.
-    const access = offeredProtocols(headers['sec-websocket-protocol'])[0] ?? '';
+    const access = firstProtocol(headers['sec-websocket-protocol']);
     const session = await checkToken(access);
     if (!session.ok) {
       const { code, message } = lapsedLogin(session.reason);
