@@ -265,6 +265,7 @@ export function createRedisHub(
   function renewOpenedNow(): void {
     const list = opened;
     opened = [];
+    if (closing) return;
     // A socket closed meanwhile has given its place back (XX in the script never takes it again);
     // the session's entries were taken with the full lease already.
     renew(list.filter((p) => byId.has(p.id)).map((p) => ({ ...p, sessionKeys: null })));
