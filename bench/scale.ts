@@ -1,6 +1,7 @@
 // What several processes, PostgreSQL and Redis buy, measured on loopback against the real server
 // (server/src/main.ts as `npm start` runs it, in child processes) and printed as one table:
-//   opening   server CPU per push channel opened, beside a bare `ws` server (paired rounds)
+//   opening   server CPU per push channel opened, beside a bare `ws` server (paired rounds), on SQLite
+//             and on PostgreSQL + Redis
 //   channels  open push channels with heartbeats: RSS at 1 000, 5 000, 10 000; and over WORKERS=4
 //   heap      heap per open channel after a full collection, beside a bare `ws` server
 //   fan-out   one push to each of 1 000 connected merchants: delivery p50/p95/p99, one process and
@@ -10,10 +11,12 @@
 // PostgreSQL and Redis come from DATABASE_URL / REDIS_URL (else TEST_DATABASE_URL / TEST_REDIS_URL);
 // the bench makes its own database there and drops it. Without them those rows say so.
 // Run: `npm run bench:scale` (about 2–3 minutes); SCALE_ONLY=opening for the opening rows alone.
+// SCALE_PROFILE=<dir> also writes a CPU profile of each server's measured rounds there (<role>-<pid>).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import inspector from 'node:inspector';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -45,7 +48,7 @@ const FANOUT_MERCHANTS = 1000;
 const FANOUT_ROUNDS = 5;
 const HEAP_CHANNELS = 2000;
 const OPEN_CHANNELS = 1000;
-const OPEN_ROUNDS = 5;
+const OPEN_ROUNDS = 9;
 const OPEN_TARGET = 1.5;
 const LIST_SECONDS = 3;
 const LIST_CONNECTIONS = 32;
@@ -305,7 +308,13 @@ async function startMain(env: Record<string, string>): Promise<Running> {
 async function startRole(role: 'app' | 'bare-ws' | 'bare-http', env: Record<string, string>) {
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url)], {
     cwd: root,
-    env: { PATH: process.env.PATH ?? '', ...serverEnv, ...env, SCALE_ROLE: role },
+    env: {
+      PATH: process.env.PATH ?? '',
+      ...serverEnv,
+      ...env,
+      SCALE_ROLE: role,
+      SCALE_PROFILE: process.env.SCALE_PROFILE ?? '',
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ask = <T>(msg: object): Promise<T> =>
@@ -322,6 +331,8 @@ async function startRole(role: 'app' | 'bare-ws' | 'bare-http', env: Record<stri
     push: (ids: number[]) => ask<{ sent: number }>({ push: ids }).then((m) => m.sent),
     /** The process's CPU time so far, user and system, in µs. */
     cpu: () => ask<{ cpu: number }>({ cpu: true }).then((m) => m.cpu),
+    /** SCALE_PROFILE=<dir>: a CPU profile of the measured rounds, written there as `<role>.cpuprofile`. */
+    profile: (what: 'start' | 'stop') => ask<{ profiled: true }>({ profile: what }),
     async stop() {
       child.kill('SIGTERM');
       await waitExit(child);
@@ -350,8 +361,27 @@ async function runRole(role: string): Promise<void> {
     await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });
     port = (app.server.address() as { port: number }).port;
   }
-  process.on('message', (m: { heap?: true; push?: number[]; cpu?: true }) => {
-    if (m.cpu) {
+  const profiler = process.env.SCALE_PROFILE ? new inspector.Session() : null;
+  profiler?.connect();
+  process.on('message', (m: { heap?: true; push?: number[]; cpu?: true; profile?: 'start' | 'stop' }) => {
+    if (m.profile) {
+      if (!profiler) return void process.send!({ profiled: true });
+      if (m.profile === 'start') {
+        profiler.post('Profiler.enable', () =>
+          profiler.post('Profiler.setSamplingInterval', { interval: 100 }, () =>
+            profiler.post('Profiler.start', () => process.send!({ profiled: true })),
+          ),
+        );
+      } else {
+        profiler.post('Profiler.stop', (err, { profile }) => {
+          if (!err) {
+            const file = path.join(process.env.SCALE_PROFILE!, `${role}-${process.pid}.cpuprofile`);
+            fs.writeFileSync(file, JSON.stringify(profile));
+          }
+          process.send!({ profiled: true });
+        });
+      }
+    } else if (m.cpu) {
       const { user, system } = process.cpuUsage();
       process.send!({ cpu: user + system });
     } else if (m.heap) {
@@ -539,7 +569,7 @@ async function heapPart(target: Target, owners: Seeded[]) {
  * The server's CPU per channel opened (token checks, limits, the handshake), beside a bare `ws` server
  * accepting the same upgrades: both running, rounds paired, the median of the per-round ratios.
  */
-async function openingPart(target: Target, owners: Seeded[]) {
+async function openingPart(target: Target, owners: Seeded[], label: string = target.name) {
   const ports = benchPort ? { app: benchPort, bare: benchPort + 1 } : { app: 0, bare: 0 };
   const app = await startRole('app', { ...target.env, PORT: String(ports.app) });
   const bare = await startRole('bare-ws', { ...target.env, PORT: String(ports.bare) });
@@ -556,22 +586,24 @@ async function openingPart(target: Target, owners: Seeded[]) {
     // A first round of each warms the code paths up.
     await measure(app);
     await measure(bare);
+    await Promise.all([app.profile('start'), bare.profile('start')]);
     for (let r = 0; r < OPEN_ROUNDS; r++) {
       perOpen.app.push(await measure(app));
       perOpen.bare.push(await measure(bare));
     }
+    await Promise.all([app.profile('stop'), bare.profile('stop')]);
   } finally {
     await app.stop();
     await bare.stop();
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
   const ratio = median(perOpen.app.map((a, i) => a / perOpen.bare[i]));
-  const label = `${OPEN_CHANNELS} channels × ${OPEN_ROUNDS} paired rounds, ${target.name}`;
-  row('opening', `server CPU per channel opened (${label})`, `${median(perOpen.app).toFixed(0)} µs`);
+  const rounds = `${OPEN_CHANNELS} channels × ${OPEN_ROUNDS} paired rounds, ${label}`;
+  row('opening', `server CPU per channel opened (${rounds})`, `${median(perOpen.app).toFixed(0)} µs`);
   row('opening', 'bare ws server CPU per channel opened', `${median(perOpen.bare).toFixed(0)} µs`);
   row('opening', 'server ÷ bare ws', `${ratio.toFixed(2)}×`, `${verdict(ratio <= OPEN_TARGET)} (≤ 1.5×)`);
   reportRow({
-    measure: 'CPU per push channel opened, µs',
+    measure: `CPU per push channel opened, ${label}, µs`,
     ours: Math.round(median(perOpen.app)),
     peer: Math.round(median(perOpen.bare)),
     ratio,
@@ -739,7 +771,7 @@ async function main() {
   const started = performance.now();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-scale-'));
   const targets: Target[] = [sqliteTarget(dir)];
-  if (pgUrl && redisUrl && only === '') targets.push(await postgresTarget(pgUrl));
+  if (pgUrl && redisUrl) targets.push(await postgresTarget(pgUrl));
   else if (only === '')
     row('—', 'PostgreSQL and Redis rows', 'not measured', 'set DATABASE_URL and REDIS_URL (or TEST_…)');
 
@@ -776,6 +808,13 @@ async function main() {
 
     console.error('Opening channels...');
     await openingPart(sqlite, channelOwners(sqlite));
+    // As several processes run: the caps and the fan-out in Redis, the tokens in PostgreSQL.
+    if (postgres)
+      await openingPart(
+        { ...postgres, env: { ...postgres.env, REDIS_URL: redisUrl } },
+        channelOwners(postgres),
+        'PostgreSQL + Redis',
+      );
     if (only === 'opening') {
       printTable();
       return;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { channelToken } from '../src/push/channel-token';
+import { firstProtocol } from '../src/push/routes';
 import {
   B,
   buildTestApp,
@@ -208,5 +209,18 @@ describe('hub and demo routes', () => {
     } finally {
       await plain.app.close();
     }
+  });
+});
+
+describe('the access token among the offered subprotocols', () => {
+  it.each([
+    ['one', 'abc', 'abc'],
+    ['the first of several', 'abc, def', 'abc'],
+    ['past empty entries and spaces', ' , ,  abc ,def', 'abc'],
+    ['from repeated headers', ['', 'abc, def'], 'abc'],
+    ['none offered', undefined, ''],
+    ['only commas', ' , ', ''],
+  ])('%s', (_case, header: string | string[] | undefined, first) => {
+    expect(firstProtocol(header)).toBe(first);
   });
 });

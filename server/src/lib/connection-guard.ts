@@ -158,7 +158,11 @@ export function guardConnections(
       return;
     }
     tickets.set(socket, outcome);
-    socket.once('close', () => outcome.closed());
+    socket.on('close', releaseTicket);
   });
+  // One listener for every socket, found by the socket: a closure per socket would be kept as long as it.
+  function releaseTicket(this: net.Socket) {
+    tickets.get(this)?.closed();
+  }
   server.on('upgrade', (_request, socket: net.Socket) => tickets.get(socket)?.upgraded());
 }

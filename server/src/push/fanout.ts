@@ -252,6 +252,25 @@ export function createRedisHub(
   const renewal = setInterval(() => renew([...places.values()]), PING_MS);
   renewal.unref?.();
 
+  /** Places of sockets opened this turn, still on their admission's lease. */
+  let opened: Place[] = [];
+  /**
+   * A newly open socket's place gets the full lease; the sockets opened in one turn of the event loop
+   * (a burst of reconnecting channels) in one call per key. Until then the admission's lease holds it.
+   */
+  function renewOpened(place: Place): void {
+    if (opened.length === 0) setImmediate(renewOpenedNow);
+    opened.push(place);
+  }
+  function renewOpenedNow(): void {
+    const list = opened;
+    opened = [];
+    if (closing) return;
+    // A socket closed meanwhile has given its place back (XX in the script never takes it again);
+    // the session's entries were taken with the full lease already.
+    renew(list.filter((p) => byId.has(p.id)).map((p) => ({ ...p, sessionKeys: null })));
+  }
+
   /** The socket is in the local hub: its places and its merchant's subscription last while it does. */
   function track(socket: WebSocket, place: Place): void {
     places.set(socket, place);
@@ -345,7 +364,7 @@ export function createRedisHub(
             return false;
           }
           track(socket, place);
-          renew([place]);
+          renewOpened(place);
           joinSession(owner.sessionId, place);
           return true;
         },

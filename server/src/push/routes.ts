@@ -9,7 +9,7 @@ import { Code, Msg, fail } from '../lib/envelope';
 import { isDatabaseBusy } from '../lib/errors';
 import { addressGroup } from '../lib/address';
 import { loggableUrl } from '../lib/request-log';
-import { checkToken, lapsedLogin } from '../session/service';
+import { batchedTokenCheck, lapsedLogin } from '../session/service';
 import { channelToken, channelTokenMatches } from './channel-token';
 import type { OrderAlerts } from '../remind/alerts';
 import { channelFrames } from './channel-frames';
@@ -26,13 +26,18 @@ const QUERY_PATTERNS = {
   epoch: /^[0-9]{1,15}$/,
 };
 
-/** The subprotocols a client offered, in its order. */
-export function offeredProtocols(header: string | string[] | undefined): string[] {
+/** The first subprotocol a client offered (the access token); '' when it offered none. */
+export function firstProtocol(header: string | string[] | undefined): string {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  return text
-    .split(',')
-    .map((p) => p.trim())
-    .filter((p) => p !== '');
+  // Read for every upgrade: up to the first entry that is not empty, the rest left unsplit.
+  for (let start = 0; start < text.length;) {
+    let end = text.indexOf(',', start);
+    if (end < 0) end = text.length;
+    const protocol = text.slice(start, end).trim();
+    if (protocol !== '') return protocol;
+    start = end + 1;
+  }
+  return '';
 }
 
 export function originAllowed(
@@ -63,8 +68,10 @@ export type UpgradeListener = (request: IncomingMessage, socket: Duplex, head: B
 
 /** Whether an upgrade is for the push channel (`/wss`, with or without its query). */
 export function isChannelUpgrade(url: string | undefined): boolean {
-  const p = (url ?? '').split('?')[0];
-  return p === '/wss' || p === '/wss/';
+  if (url === undefined || !url.startsWith('/wss')) return false;
+  // Read for every upgrade: compared in place rather than split.
+  const end = url.charCodeAt(4) === 0x2f ? 5 : 4;
+  return url.length === end || url.charCodeAt(end) === 0x3f;
 }
 
 interface Refusal {
@@ -86,6 +93,7 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
   const frames = channelFrames(deps, (err) => app.log.error({ err }, 'push channel frame failed'));
   const { log } = app;
   const clientAddress = addressOf(config.trustProxy);
+  const checkToken = batchedTokenCheck({ db, config, now });
   // One error listener for every open channel: a closure per socket would be kept as long as it.
   function onChannelError(this: WebSocket, err: Error) {
     channelError(err, this, { log });
@@ -115,29 +123,27 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
     const url = request.url ?? '';
     const mark = url.indexOf('?');
     const query = new URLSearchParams(mark < 0 ? '' : url.slice(mark + 1));
-    const one = (name: string) => {
-      const all = query.getAll(name);
-      return all.length === 1 ? all[0] : undefined;
-    };
-    const idMatch = QUERY_PATTERNS.merchant_id.exec(one('merchant_id') ?? '');
-    const token = one('token');
-    if (!idMatch || one('type') !== 'login' || token === undefined) {
+    const idMatch = QUERY_PATTERNS.merchant_id.exec(onlyValue(query, 'merchant_id') ?? '');
+    const token = onlyValue(query, 'token');
+    if (!idMatch || onlyValue(query, 'type') !== 'login' || token === undefined) {
       return { http: 401, code: Code.notLoggedIn, message: Msg.notLoggedIn };
     }
     const expected = expectedToken(idMatch[1]);
     if (!QUERY_PATTERNS.token.test(token) || !channelTokenMatches(token, expected)) {
       return { http: 401, code: Code.notLoggedIn, message: Msg.notLoggedIn };
     }
-    const replay = { since: query.getAll('since'), epoch: query.getAll('epoch') };
-    for (const [name, values] of Object.entries(replay)) {
-      if (values.length > 1 || (values.length === 1 && !QUERY_PATTERNS.since.test(values[0]))) {
-        return { http: 400, code: Code.invalidInput, message: `${name} 格式不正确` };
-      }
+    const since = replayPosition(query, 'since');
+    const epoch = replayPosition(query, 'epoch');
+    for (const [name, value] of [
+      ['since', since],
+      ['epoch', epoch],
+    ] as const) {
+      if (Number.isNaN(value)) return { http: 400, code: Code.invalidInput, message: `${name} 格式不正确` };
     }
     const merchantId = Number(idMatch[1]);
     // The channel token is derivable from the id alone; the access token proves who is asking.
-    const access = offeredProtocols(headers['sec-websocket-protocol'])[0] ?? '';
-    const session = await checkToken({ db, config, now }, access);
+    const access = firstProtocol(headers['sec-websocket-protocol']);
+    const session = await checkToken(access);
     if (!session.ok) {
       const { code, message } = lapsedLogin(session.reason);
       return { http: 401, code, message };
@@ -152,8 +158,7 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
       lapsesAt: session.lapsesAt,
     });
     if (!admission) return { http: 429, code: Code.tooMany, message: '连接过多，请稍后再试' };
-    const number = (values: string[]) => (values.length === 1 ? Number(values[0]) : null);
-    return { admission, since: number(replay.since), epoch: number(replay.epoch) };
+    return { admission, since, epoch };
   }
 
   function logLine(request: IncomingMessage, status: number, started: number) {
@@ -170,36 +175,60 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
     }
   }
 
+  function refuse(request: IncomingMessage, socket: Duplex, refusal: Refusal, started: number) {
+    refuseUpgrade(socket, refusal);
+    logLine(request, refusal.http, started);
+  }
+
+  function open(request: IncomingMessage, socket: Duplex, head: Buffer, verdict: Verdict, started: number) {
+    if (!('admission' in verdict)) return refuse(request, socket, verdict, started);
+    app.websocketServer.handleUpgrade(request, socket, head, (ws) => {
+      socket.removeListener('error', destroySocket);
+      logLine(request, 101, started);
+      // The hub counts every frame against the socket's budget before this reads it.
+      if (!verdict.admission.open(ws)) return;
+      ws.on('error', onChannelError);
+      ws.on('message', frames.onFrame);
+      // Attached first (above), then the replay: an event committed meanwhile arrives once.
+      if (verdict.since !== null) void frames.resume(ws, verdict.since, verdict.epoch);
+    });
+  }
+
+  function failed(request: IncomingMessage, socket: Duplex, err: unknown, started: number) {
+    if (isDatabaseBusy(err))
+      return refuse(request, socket, { http: 503, code: Code.busy, message: Msg.busy }, started);
+    log.error({ err }, 'push channel upgrade failed');
+    refuse(request, socket, { http: 500, code: Code.internal, message: Msg.internal }, started);
+  }
+
+  // Nothing here is made afresh per upgrade but the two promise callbacks: a burst of reconnecting
+  // channels is what this path has to take.
   return function onUpgrade(request, socket, head) {
     const started = performance.now();
     // Node has removed its own error listener before the upgrade; a reset while checking ends it.
-    const onSocketError = () => socket.destroy();
-    socket.on('error', onSocketError);
-    const answer = (refusal: Refusal) => {
-      refuseUpgrade(socket, refusal);
-      logLine(request, refusal.http, started);
-    };
+    socket.on('error', destroySocket);
     check(request).then(
-      (verdict) => {
-        if (!('admission' in verdict)) return answer(verdict);
-        app.websocketServer.handleUpgrade(request, socket, head, (ws) => {
-          socket.removeListener('error', onSocketError);
-          logLine(request, 101, started);
-          // The hub counts every frame against the socket's budget before this reads it.
-          if (!verdict.admission.open(ws)) return;
-          ws.on('error', onChannelError);
-          ws.on('message', frames.onFrame);
-          // Attached first (above), then the replay: an event committed meanwhile arrives once.
-          if (verdict.since !== null) void frames.resume(ws, verdict.since, verdict.epoch);
-        });
-      },
-      (err: unknown) => {
-        if (isDatabaseBusy(err)) return answer({ http: 503, code: Code.busy, message: Msg.busy });
-        log.error({ err }, 'push channel upgrade failed');
-        answer({ http: 500, code: Code.internal, message: Msg.internal });
-      },
+      (verdict) => open(request, socket, head, verdict, started),
+      (err: unknown) => failed(request, socket, err, started),
     );
   };
+}
+
+function destroySocket(this: Duplex) {
+  this.destroy();
+}
+
+/** The one value of a query parameter; undefined when it is missing or given more than once. */
+function onlyValue(query: URLSearchParams, name: string): string | undefined {
+  const all = query.getAll(name);
+  return all.length === 1 ? all[0] : undefined;
+}
+
+/** `since` or `epoch`: null when omitted, NaN when malformed or given twice. */
+function replayPosition(query: URLSearchParams, name: 'since' | 'epoch'): number | null {
+  const all = query.getAll(name);
+  if (all.length === 0) return null;
+  return all.length === 1 && QUERY_PATTERNS[name].test(all[0]) ? Number(all[0]) : NaN;
 }
 
 /** The client's address as Fastify reads it: X-Forwarded-For counts only behind a trusted proxy. */

@@ -24,7 +24,7 @@ export async function deleteToken(db: DB, hash: string): Promise<void> {
   await db.deleteFrom('tokens').where('hash', '=', hash).execute();
 }
 
-function tokenQuery(db: DB, hash: string) {
+function tokenQuery(db: DB, hashes: string[]) {
   return (
     db
       .selectFrom('tokens')
@@ -33,6 +33,7 @@ function tokenQuery(db: DB, hash: string) {
       // The merchant's store too: every call behind the token needs it, and one query is cheaper than two.
       .leftJoin('stores', 'stores.merchant_id', 'tokens.merchant_id')
       .select([
+        'tokens.hash',
         'tokens.merchant_id',
         'tokens.expires_at',
         'tokens.session_id',
@@ -41,23 +42,44 @@ function tokenQuery(db: DB, hash: string) {
         'sessions.ended_at as session_ended_at',
         'stores.id as store_id',
       ])
-      .where('tokens.hash', '=', hash)
+      .where('tokens.hash', hashes.length === 1 ? '=' : 'in', hashes.length === 1 ? hashes[0] : hashes)
   );
 }
 type TokenRow = Awaited<ReturnType<ReturnType<typeof tokenQuery>['executeTakeFirst']>>;
 
 // Every request and every channel opened looks its token up: the query is built once per database
-// and only its one parameter changes.
-const tokenQueries = new WeakMap<DB, CompiledQuery>();
+// and number of tokens, and only its parameters change.
+const tokenQueries = new WeakMap<DB, Map<number, CompiledQuery>>();
+
+/** The most tokens read by one query; more are read in several. */
+export const TOKENS_PER_QUERY = 64;
+
+function compiledTokenQuery(db: DB, count: number): CompiledQuery {
+  let bySize = tokenQueries.get(db);
+  if (!bySize) tokenQueries.set(db, (bySize = new Map()));
+  let compiled = bySize.get(count);
+  if (!compiled) {
+    compiled = tokenQuery(db, Array<string>(count).fill('')).compile();
+    bySize.set(count, compiled);
+  }
+  return compiled;
+}
 
 export async function findToken(db: DB, hash: string): Promise<TokenRow> {
-  let compiled = tokenQueries.get(db);
-  if (!compiled) {
-    compiled = tokenQuery(db, '').compile();
-    tokenQueries.set(db, compiled);
-  }
-  const { rows } = await db.executeQuery<NonNullable<TokenRow>>({ ...compiled, parameters: [hash] });
+  const { rows } = await db.executeQuery<NonNullable<TokenRow>>({
+    ...compiledTokenQuery(db, 1),
+    parameters: [hash],
+  });
   return rows[0];
+}
+
+/** The rows of several tokens by their hashes, in one query (up to TOKENS_PER_QUERY distinct ones). */
+export async function findTokens(db: DB, hashes: string[]): Promise<Map<string, NonNullable<TokenRow>>> {
+  const { rows } = await db.executeQuery<NonNullable<TokenRow>>({
+    ...compiledTokenQuery(db, hashes.length),
+    parameters: hashes,
+  });
+  return new Map(rows.map((row) => [row.hash, row]));
 }
 
 export async function insertSession(db: DB, merchantId: number, createdAt: number): Promise<number> {

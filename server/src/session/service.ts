@@ -170,7 +170,12 @@ export async function checkToken(
   token: string,
 ): Promise<TokenCheck> {
   if (token === '') return { ok: false, reason: 'unknown' };
-  const row = await repo.findToken(ctx.db, hashToken(token));
+  return tokenVerdict(ctx, await repo.findToken(ctx.db, hashToken(token)));
+}
+
+type TokenRow = Awaited<ReturnType<typeof repo.findToken>>;
+
+function tokenVerdict(ctx: Pick<SessionContext, 'config' | 'now'>, row: TokenRow): TokenCheck {
   if (!row || row.session_id === null || row.session_created_at === null)
     return { ok: false, reason: 'unknown' };
   const lapsesAt = Math.min(
@@ -188,6 +193,69 @@ export async function checkToken(
     sessionId: row.session_id,
     lapsesAt,
     storeId: row.store_id,
+  };
+}
+
+/** Reads closer together than this are a burst. */
+const BURST_MS = 1;
+
+interface PendingCheck {
+  hash: string;
+  resolve: (check: TokenCheck) => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * checkToken for a burst of callers (channels reopening after a restart or a network change): the
+ * tokens asked for in one turn of the event loop (within a millisecond while the burst lasts) are read
+ * together, a query per TOKENS_PER_QUERY of them instead of one each. Every answer is read after its
+ * question arrived, as fresh as checkToken's; nothing is kept once it is answered.
+ */
+export function batchedTokenCheck(
+  ctx: Pick<SessionContext, 'db' | 'config' | 'now'>,
+): (token: string) => Promise<TokenCheck> {
+  let pending: PendingCheck[] = [];
+  let flushedAt = -Infinity;
+
+  async function readChunk(chunk: PendingCheck[]): Promise<void> {
+    try {
+      const rows = await repo.findTokens(ctx.db, [...new Set(chunk.map((p) => p.hash))]);
+      for (const p of chunk) p.resolve(tokenVerdict(ctx, rows.get(p.hash)));
+    } catch (err) {
+      for (const p of chunk) p.reject(err);
+    }
+  }
+
+  function flush(): void {
+    flushedAt = performance.now();
+    const batch = pending;
+    pending = [];
+    // Distinct tokens are what the query's size counts; a chunk never holds more than the cap.
+    let chunk: PendingCheck[] = [];
+    const hashes = new Set<string>();
+    for (const p of batch) {
+      if (!hashes.has(p.hash) && hashes.size === repo.TOKENS_PER_QUERY) {
+        void readChunk(chunk);
+        chunk = [];
+        hashes.clear();
+      }
+      hashes.add(p.hash);
+      chunk.push(p);
+    }
+    void readChunk(chunk);
+  }
+
+  return (token) => {
+    if (token === '') return Promise.resolve({ ok: false, reason: 'unknown' });
+    return new Promise<TokenCheck>((resolve, reject) => {
+      // Upgrades read in the same pass over the sockets join one read, made right after it; in a
+      // burst (a read made a moment ago) the read waits a millisecond for more to join it.
+      if (pending.length === 0) {
+        if (performance.now() - flushedAt < BURST_MS) setTimeout(flush, BURST_MS);
+        else setImmediate(flush);
+      }
+      pending.push({ hash: hashToken(token), resolve, reject });
+    });
   };
 }
 
