@@ -63,7 +63,7 @@ async function main() {
     existsSync(`${root}/bench/${b.file}`),
   );
   // Benches that run the app's own modules resolve its `@/` paths through the bench's tsconfig.
-  const env = { ...process.env, TSX_TSCONFIG_PATH: `${root}/bench/tsconfig.json` };
+  const env: NodeJS.ProcessEnv = { ...process.env, TSX_TSCONFIG_PATH: `${root}/bench/tsconfig.json` };
   let servicesStarted = false;
   // Ports and a folder of their own, so a test suite's services running beside are never stopped.
   const services = {

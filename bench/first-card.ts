@@ -10,8 +10,8 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext } from '@playwright/test';
-import { appDist, launchChromium, median, phoneContext, startDemoServer } from './harness';
+import type { BrowserContext } from '@playwright/test';
+import { appDist, demoSession, launchChromium, median, phoneContext, startDemoServer } from './harness';
 import { reportRow } from './report';
 
 const ROUNDS = 9;
@@ -76,22 +76,6 @@ async function timeFirstCard(context: BrowserContext, url: string): Promise<Run>
   return { ms, requests };
 }
 
-/** The stored session of a merchant logged in once through the login screen. */
-async function logIn(browser: Browser, demo: Awaited<ReturnType<typeof startDemoServer>>) {
-  const login = await phoneContext(browser, demo.config, { deviceScaleFactor: 2, locale: 'zh-CN' });
-  await login.addInitScript(() => localStorage.setItem('launchFlag', 'true'));
-  const page = await login.newPage();
-  await page.goto(`${demo.base}/`);
-  await page.getByPlaceholder('请输入手机号').fill(demo.config.demoPhone);
-  await page.getByPlaceholder('密码').fill(demo.config.demoPassword);
-  await page.getByRole('checkbox', { name: '登录即同意' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.locator('[data-order-id]').first().waitFor();
-  const session = await login.storageState();
-  await login.close();
-  return session;
-}
-
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 const bytes = (run: Run) => run.requests.reduce((sum, r) => sum + r.bytes, 0);
@@ -106,7 +90,7 @@ async function main() {
   const demo = await startDemoServer(served);
   const browser = await launchChromium();
   try {
-    const session = await logIn(browser, demo);
+    const session = await demoSession(browser, demo, { deviceScaleFactor: 2, locale: 'zh-CN' });
     const started = async () => {
       const context = await phoneContext(browser, demo.config, {
         deviceScaleFactor: 2,
