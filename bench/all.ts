@@ -53,7 +53,15 @@ const fmt = (n: number | null | undefined) =>
 
 function table(rows: (BenchRow & { bench: string })[]): string {
   const head = ['bench', 'measure', 'ours', 'peer', 'ratio', 'target', 'result'];
-  const lines = rows.map((r) => [r.bench, r.measure, fmt(r.ours), fmt(r.peer), fmt(r.ratio), r.target, r.pass ? 'PASS' : 'FAIL']);
+  const lines = rows.map((r) => [
+    r.bench,
+    r.measure,
+    fmt(r.ours),
+    fmt(r.peer),
+    fmt(r.ratio),
+    r.target,
+    r.pass ? 'PASS' : 'FAIL',
+  ]);
   return [head, head.map(() => '---'), ...lines].map((cells) => `| ${cells.join(' | ')} |`).join('\n');
 }
 
@@ -109,7 +117,9 @@ async function main() {
   }
   const text = table(rows);
   console.log(`\n${text}\n`);
-  console.log(`benches: ${rows.filter((r) => r.pass).length} passed, ${rows.filter((r) => !r.pass).length} failed`);
+  console.log(
+    `benches: ${rows.filter((r) => r.pass).length} passed, ${rows.filter((r) => !r.pass).length} failed`,
+  );
   if (process.env.BENCH_TABLE) writeFileSync(process.env.BENCH_TABLE, `${text}\n`);
 }
 

@@ -4,9 +4,8 @@
 // with no framework. The screen is timed from the tap on the my page's goods entry, its code not yet
 // loaded; the page from its navigation. Median of 5 cold runs each. Target: 1 000 ms for the screen. Run after a build:
 // `npm run bench:goods-list`.
-import { appDist, demoSession, launchChromium, median, phoneContext, startDemoServer } from './harness';
-import { peerRun, runs, screenRun } from './my-page-screen';
-import { reportRow } from './report';
+import { appDist, demoSession, launchChromium, phoneContext, startDemoServer } from './harness';
+import { peerRun, reportScreen, runs, screenRun } from './my-page-screen';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -100,26 +99,13 @@ async function main() {
     const screen = await runs(context, screenRun(base, /商品设置/, '__firstRow', CPU_SLOWDOWN), RUNS);
     const peer = await runs(context, peerRun(`${base}/bench/goods-peer`, '__firstRow', CPU_SLOWDOWN), RUNS);
 
-    const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-    const s = median(screen);
-    const p = median(peer);
-    console.log(
-      `first goods rows of a group of ${PRODUCTS}, CPU ${CPU_SLOWDOWN}× slower, 390 × 844, cold cache:`,
-    );
-    console.log(`goods list screen: median ${s.toFixed(0)} ms (runs ${fmt(screen)})`);
-    console.log(`hand-written page: median ${p.toFixed(0)} ms (runs ${fmt(peer)})`);
-    console.log(`ratio screen / hand-written: ${(s / p).toFixed(2)}`);
-    console.log(
-      s <= TARGET_MS
-        ? `PASS ${s.toFixed(0)} ms <= ${TARGET_MS} ms`
-        : `FAIL ${s.toFixed(0)} ms > ${TARGET_MS} ms`,
-    );
-    reportRow({
+    reportScreen({
+      heading: `first goods rows of a group of ${PRODUCTS}, CPU ${CPU_SLOWDOWN}× slower, 390 × 844, cold cache:`,
+      screen: 'goods list screen',
       measure: 'first rows of a 2 000-product group at 4× CPU, ms',
-      ours: s,
-      peer: p,
-      target: `≤ ${TARGET_MS} ms`,
-      pass: s <= TARGET_MS,
+      screenRuns: screen,
+      peerRuns: peer,
+      targetMs: TARGET_MS,
     });
   } finally {
     await browser.close();

@@ -1,4 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { median } from './harness';
+import { reportRow } from './report';
 
 // What the benches of a my-page screen share: a page at a slowed CPU, the time a page marks on
 // `window` once its content is drawn, the screen timed from the tap on its my-page entry (its chunk not
@@ -58,4 +60,25 @@ export async function runs(
     await context.close();
   }
   return out;
+}
+
+/** Prints the screen's and the hand-written page's runs, their medians and the row of the screen's target. */
+export function reportScreen(o: {
+  heading: string;
+  screen: string;
+  measure: string;
+  screenRuns: number[];
+  peerRuns: number[];
+  targetMs: number;
+}): void {
+  const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+  const s = median(o.screenRuns);
+  const p = median(o.peerRuns);
+  console.log(o.heading);
+  console.log(`${o.screen}: median ${s.toFixed(0)} ms (runs ${fmt(o.screenRuns)})`);
+  console.log(`hand-written page: median ${p.toFixed(0)} ms (runs ${fmt(o.peerRuns)})`);
+  console.log(`ratio screen / hand-written: ${(s / p).toFixed(2)}`);
+  const pass = s <= o.targetMs;
+  console.log(`${pass ? 'PASS' : 'FAIL'} ${s.toFixed(0)} ms ${pass ? '<=' : '>'} ${o.targetMs} ms`);
+  reportRow({ measure: o.measure, ours: s, peer: p, target: `≤ ${o.targetMs} ms`, pass });
 }

@@ -346,21 +346,19 @@ describe.skipIf(skip !== null)('numbered events across processes', () => {
     const onB = await numberedChannel(c, b, token);
     const id = await addOrder(a.app.db, c.a.storeId, { wm: WmStatus.awaitingAccept, at });
     // Numbered and committed on A, as while Redis was away: nothing is published.
-    const lost = await a.app.db
-      .transaction()
-      .execute((trx) =>
-        logPush(
-          trx,
-          c.a.merchantId,
-          {
-            type: ORDER_PUSH_TYPE,
-            class: 'order',
-            wm_order: { order: { id }, order_type: '', old_order_type: '' },
-          } as unknown as OrderPushMessage,
-          c.now(),
-          { max: 1000 },
-        ),
-      );
+    const lost = await a.app.db.transaction().execute((trx) =>
+      logPush(
+        trx,
+        c.a.merchantId,
+        {
+          type: ORDER_PUSH_TYPE,
+          class: 'order',
+          wm_order: { order: { id }, order_type: '', old_order_type: '' },
+        } as unknown as OrderPushMessage,
+        c.now(),
+        { max: 1000 },
+      ),
+    );
     onB.ws.send(HEARTBEAT_TEXT);
     await expect.poll(() => onB.got.find((m) => m.type === 'heartbeat')).toMatchObject({ seq: lost.seq });
     onB.ws.send(JSON.stringify({ type: 'resume', since: lost.seq! - 1 }));
