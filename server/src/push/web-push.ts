@@ -5,6 +5,7 @@ import type { WebPushPayload } from 'contract';
 import webPush from 'web-push';
 import { isPostgres } from '../db/dialect';
 import type { DB } from '../db/open';
+import { batchTicker } from '../lib/batch-ticker';
 
 // Web Push for a phone whose page is frozen or closed: a new order that no channel of the merchant
 // acknowledged in time goes to the merchant's browser subscriptions, signed with our VAPID key. The
@@ -93,7 +94,6 @@ export function createWebPush({
   fetch: send = fetch,
 }: WebPushDeps): WebPushSender {
   let timer: ReturnType<typeof setInterval> | null = null;
-  let ticking: Promise<number> | null = null;
 
   async function notify(merchantId: number, payload: WebPushPayload): Promise<number> {
     // Only logins still open: a browser logged out (or whose login ended) hears nothing more.
@@ -181,26 +181,14 @@ export function createWebPush({
     });
   }
 
-  async function tick(): Promise<number> {
-    ticking ??= (async () => {
-      let sent = 0;
-      try {
-        for (;;) {
-          const batch = await claimDue();
-          for (const wait of batch) {
-            await notify(wait.merchantId, wait.payload);
-            await done(db, wait.merchantId, wait.seq);
-          }
-          sent += batch.length;
-          if (batch.length < BATCH) break;
-        }
-      } finally {
-        ticking = null;
-      }
-      return sent;
-    })();
-    return ticking;
-  }
+  const tick = batchTicker(
+    claimDue,
+    async (wait: { merchantId: number; seq: number; payload: WebPushPayload }) => {
+      await notify(wait.merchantId, wait.payload);
+      await done(db, wait.merchantId, wait.seq);
+    },
+    BATCH,
+  );
 
   return {
     notify,

@@ -2,6 +2,7 @@ import type { OrderAlertMessage, RemindRecord } from 'contract';
 import { ORDER_PUSH_TYPE, WmStatus } from 'contract/states';
 import type { DB } from '../db/open';
 import { isPostgres } from '../db/dialect';
+import { batchTicker } from '../lib/batch-ticker';
 import type { Hub } from '../push/hub';
 import { playCountFor, voiceClipUrl } from '../push/voice';
 import { audienceOf } from '../store/service';
@@ -72,7 +73,6 @@ async function waitingCount(db: DB, storeId: number): Promise<number> {
 
 export function createOrderAlerts({ db, hub, now, settings, onError }: Deps): OrderAlerts {
   let timer: ReturnType<typeof setInterval> | null = null;
-  let ticking: Promise<number> | null = null;
 
   async function dueBatch(): Promise<{ merchantId: number; frame: OrderAlertMessage }[]> {
     return db.transaction().execute(async (trx) => {
@@ -114,24 +114,14 @@ export function createOrderAlerts({ db, hub, now, settings, onError }: Deps): Or
     });
   }
 
-  async function tick(): Promise<number> {
-    ticking ??= (async () => {
-      let sent = 0;
-      try {
-        for (;;) {
-          const batch = await dueBatch();
-          // After the commit, as every push is.
-          for (const { merchantId, frame } of batch) hub.pushFrame(merchantId, frame);
-          sent += batch.length;
-          if (batch.length < BATCH) break;
-        }
-      } finally {
-        ticking = null;
-      }
-      return sent;
-    })();
-    return ticking;
-  }
+  // After the commit, as every push is.
+  const tick = batchTicker(
+    dueBatch,
+    ({ merchantId, frame }) => {
+      hub.pushFrame(merchantId, frame);
+    },
+    BATCH,
+  );
 
   return {
     async follow(trx, order, merchantId, at) {
