@@ -21,8 +21,11 @@ export function removeStorageSync(key: string): void {
   localStorage.removeItem(key);
 }
 
-/** What belongs to the phone rather than to the merchant logged in: the printer at hand. */
-const PHONE_KEYS = ['print_settings'];
+/** Where the printer at hand is set up: it belongs to the phone, not to the merchant logged in. */
+export const PRINT_SETTINGS_KEY = 'print_settings';
+
+/** What belongs to the phone rather than to the merchant logged in. */
+const PHONE_KEYS = [PRINT_SETTINGS_KEY];
 
 /** Empties the storage of the merchant's data (logout, lapsed login); the phone's own settings stay. */
 export function clearStorageSync(): void {

@@ -17,7 +17,7 @@ export interface PrintSettings {
   chinese: ChineseMode;
 }
 
-export const PRINT_SETTINGS_KEY = 'print_settings';
+export { PRINT_SETTINGS_KEY } from '@/platform/storage';
 export const MAX_COPIES = 3;
 
 export const defaultPrintSettings = (): PrintSettings => ({
