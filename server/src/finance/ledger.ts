@@ -1,8 +1,9 @@
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+import { sql, type Selectable, type Transaction } from 'kysely';
+import type { DB } from '../db/open';
+import type { Database, WithdrawalsTable } from '../db/schema';
 
 // Every movement of a balance goes through here: the balance and its bill change in the caller's
-// transaction, so the bills always add up to the balance.
+// transaction (or, on PostgreSQL, in one statement), so the bills always add up to the balance.
 
 export type Trx = Transaction<Database>;
 
@@ -73,4 +74,50 @@ export async function writeBill(trx: Trx, m: Movement): Promise<void> {
       created_at: m.at,
     })
     .execute();
+}
+
+/**
+ * PostgreSQL: takes `fen` off the balance while it covers them and notes the balance after on the
+ * withdrawal, in one statement; null when the balance is short.
+ */
+export async function debitIntoWithdrawal(
+  trx: Trx,
+  merchantId: number,
+  fen: number,
+  withdrawalId: number,
+): Promise<number | null> {
+  const r = await sql<{ balance_after_fen: number }>`
+    with debit as (
+      update merchants set wm_balance_fen = wm_balance_fen - ${fen}
+      where id = ${merchantId} and wm_balance_fen >= ${fen}
+      returning wm_balance_fen)
+    update withdrawals set balance_after_fen = (select wm_balance_fen from debit)
+    where id = ${withdrawalId} and exists (select 1 from debit)
+    returning balance_after_fen`.execute(trx);
+  return r.rows[0]?.balance_after_fen ?? null;
+}
+
+/**
+ * PostgreSQL: a bank card withdrawal's debit, its record and its bill as one statement, so the
+ * merchant's balance row is held for one round trip. Undefined when the balance is short; a key the
+ * merchant used before fails the statement as a whole, moving nothing.
+ */
+export async function fileCardWithdrawal(
+  db: DB,
+  w: { merchantId: number; fen: number; key: string | null; day: string; at: number },
+): Promise<Selectable<WithdrawalsTable> | undefined> {
+  const r = await sql<Selectable<WithdrawalsTable>>`
+    with debit as (
+      update merchants set wm_balance_fen = wm_balance_fen - ${w.fen}
+      where id = ${w.merchantId} and wm_balance_fen >= ${w.fen}
+      returning wm_balance_fen),
+    w as (
+      insert into withdrawals (merchant_id, way, fee_fen, balance_after_fen, status, idem_key, local_day, created_at)
+      select ${w.merchantId}, '1', ${w.fen}, debit.wm_balance_fen, 'pending', ${w.key}, ${w.day}, ${w.at} from debit
+      returning *),
+    b as (
+      insert into bills (merchant_id, type, kind, fee_fen, "desc", order_id, withdrawal_id, created_at)
+      select ${w.merchantId}, 'withdraw', 'withdraw', ${-w.fen}, ${withdrawDesc('1')}, null, w.id, ${w.at} from w)
+    select * from w`.execute(db);
+  return r.rows[0];
 }

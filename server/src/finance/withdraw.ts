@@ -6,9 +6,17 @@ import { AppError, Code } from '../lib/envelope';
 import { invalid } from '../lib/input';
 import { fenToYuan, yuanTextToFen } from '../lib/money';
 import { formatLocalTime, localDate } from '../lib/time';
-import { sql } from 'kysely';
 import { isPostgres } from '../db/dialect';
-import { billDesc, move, moveBalance, withdrawDesc, writeBill, type Trx } from './ledger';
+import {
+  billDesc,
+  debitIntoWithdrawal,
+  fileCardWithdrawal,
+  move,
+  moveBalance,
+  withdrawDesc,
+  writeBill,
+  type Trx,
+} from './ledger';
 import * as repo from './repository';
 
 /** The limits of a WeChat withdrawal, fen and count. */
@@ -152,20 +160,7 @@ async function withdrawToCard(
   }
   let filed: Selectable<WithdrawalsTable> | undefined;
   try {
-    const r = await sql<Selectable<WithdrawalsTable>>`
-      with debit as (
-        update merchants set wm_balance_fen = wm_balance_fen - ${fen}
-        where id = ${merchantId} and wm_balance_fen >= ${fen}
-        returning wm_balance_fen),
-      w as (
-        insert into withdrawals (merchant_id, way, fee_fen, balance_after_fen, status, idem_key, local_day, created_at)
-        select ${merchantId}, '1', ${fen}, debit.wm_balance_fen, 'pending', ${key}, ${day}, ${at} from debit
-        returning *),
-      b as (
-        insert into bills (merchant_id, type, kind, fee_fen, "desc", order_id, withdrawal_id, created_at)
-        select ${merchantId}, 'withdraw', 'withdraw', ${-fen}, ${withdrawDesc('1')}, null, w.id, ${at} from w)
-      select * from w`.execute(deps.db);
-    filed = r.rows[0];
+    filed = await fileCardWithdrawal(deps.db, { merchantId, fen, key, day, at });
   } catch (err) {
     if (!(key !== null && isUniqueViolation(err))) throw err;
   }
@@ -197,15 +192,7 @@ async function debitFor(
     }
     return after;
   }
-  const r = await sql<{ balance_after_fen: number }>`
-    with debit as (
-      update merchants set wm_balance_fen = wm_balance_fen - ${fen}
-      where id = ${merchantId} and wm_balance_fen >= ${fen}
-      returning wm_balance_fen)
-    update withdrawals set balance_after_fen = (select wm_balance_fen from debit)
-    where id = ${withdrawalId} and exists (select 1 from debit)
-    returning balance_after_fen`.execute(trx);
-  return r.rows[0]?.balance_after_fen ?? null;
+  return debitIntoWithdrawal(trx, merchantId, fen, withdrawalId);
 }
 
 /** The transfer went out: the withdrawal is done. Answers false when it was not pending. */
