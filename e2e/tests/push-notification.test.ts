@@ -61,7 +61,14 @@ test('a pushed order shows a notification, and tapping it opens that order in th
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
   expect(worker.url()).toMatch(/\/sw\.js$/);
   // A push reaches an active worker only: wait until it has finished installing.
-  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await page.evaluate(async () => {
+    const active = (await navigator.serviceWorker.ready).active;
+    if (active && active.state !== 'activated') {
+      await new Promise<void>((done) =>
+        active.addEventListener('statechange', () => active.state === 'activated' && done()),
+      );
+    }
+  });
   const cdp = await context.newCDPSession(page);
   // The shape the server's Web Push sender encrypts.
   const payload = {

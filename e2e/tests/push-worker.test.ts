@@ -10,9 +10,17 @@ test('a push handed to the worker shows a notification tagged by its order', asy
 }) => {
   await context.grantPermissions(['notifications'], { origin: baseURL });
   await openOrders(page);
+  // `ready` answers while the worker may still be activating (its precache cleaned, clients claimed);
+  // the debugging protocol hands a push only to an activated one.
   const worker = await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
-    return reg.active?.scriptURL ?? '';
+    const active = reg.active;
+    if (active && active.state !== 'activated') {
+      await new Promise<void>((done) =>
+        active.addEventListener('statechange', () => active.state === 'activated' && done()),
+      );
+    }
+    return active?.scriptURL ?? '';
   });
   expect(worker).toMatch(/\/sw\.js$/);
 
@@ -31,11 +39,13 @@ test('a push handed to the worker shows a notification tagged by its order', asy
     title: '您有新的外卖订单',
     body: '订单 #7 等待接单',
   };
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: new URL(baseURL!).origin,
-    registrationId: registrations[0].registrationId,
-    data: JSON.stringify(payload),
-  });
+  const deliver = () =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(baseURL!).origin,
+      registrationId: registrations[0].registrationId,
+      data: JSON.stringify(payload),
+    });
+  await deliver();
 
   // Polled from here: a wait for an async predicate would take its pending promise for an answer.
   const shown = () =>
@@ -44,7 +54,14 @@ test('a push handed to the worker shows a notification tagged by its order', asy
       const list = await reg.getNotifications({ tag: 'order-4242' });
       return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, sticky: n.requireInteraction }));
     });
+  // A push service delivers again what was not taken; the notification is tagged, so a second copy
+  // replaces the first. Under load the protocol's first hand-over was seen to go unanswered.
+  let tries = 0;
   await expect
-    .poll(shown)
+    .poll(async () => {
+      const now = await shown();
+      if (now.length === 0 && ++tries % 8 === 0) await deliver();
+      return now;
+    })
     .toEqual([{ title: '您有新的外卖订单', body: '订单 #7 等待接单', tag: 'order-4242', sticky: true }]);
 });
