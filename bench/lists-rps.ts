@@ -1,14 +1,15 @@
 // Requests per second of the order list (page 1 of 30 of "全部", the demo store's day: about 34 KB of
 // JSON) over HTTP on 127.0.0.1 with 10 keep-alive connections, on SQLite and on PostgreSQL (a fresh
 // database on TEST_DATABASE_URL's server, skipped without it). Three servers in this process:
-//   ours   the real server's list route
+//   ours   the real server's list route (it keeps encoded pages by their validator: the figures are
+//          for a page asked for again while nothing changed; the same with none kept is printed too)
 //   peer   a Fastify route with the same hooks (compression, security headers, the token lookup)
 //          that answers the same reply object through the same reply schema, with no query of its own
 //   bare   a plain Fastify route sending the same JSON text
 // each with and without a browser's accept-encoding. Rounds alternate ours, peer, bare so the shared
 // machine's noise falls on all three; medians of the rounds, and of each round's ours/peer ratio. The clients run in a worker thread.
 // Target: ours ≥ 0.6 × peer on both databases, both encodings.
-// Run: `npm run bench:lists-rps` (about two minutes). BENCH_PORT (and the two ports after it).
+// Run: `npm run bench:lists-rps` (about two minutes). BENCH_PORT (and the five ports after it).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,7 +26,10 @@ import { createPostgresDatabase } from '../server/test/test-db';
 import { median } from './harness';
 import { reportRow } from './report';
 
-const PORT = Number(process.env.BENCH_PORT ?? 19150);
+const FIRST_PORT = Number(process.env.BENCH_PORT ?? 19150);
+// Each measure's three servers take three ports of their own: a keep-alive connection the last
+// measure's client left open never reaches a new server.
+let PORT = FIRST_PORT;
 const CONNECTIONS = 10;
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const ROUND_MS = Number(process.env.ROUND_MS ?? 1000);
@@ -110,7 +114,7 @@ const sides: Side[] = ['ours', 'peer', 'bare'];
 // ONLY=ours (or peer, bare) runs that server alone, for a CPU profile of it (`node --cpu-prof`).
 const measured = sides.filter((s) => !process.env.ONLY || s === process.env.ONLY);
 
-async function measure(name: string, env: Record<string, string>) {
+async function measure(name: string, env: Record<string, string>, asRows = true) {
   const config = loadConfig({
     ...process.env,
     DB_FILE: ':memory:',
@@ -179,6 +183,7 @@ async function measure(name: string, env: Record<string, string>) {
           m.ours / m.bare
         ).toFixed(2)}   (rounds: ${rps.ours.map((x) => x.toFixed(0)).join(' ')})`,
       );
+      if (!asRows) continue;
       reportRow({
         measure: `order list page 1 of 30, ${name}, ${label}, req/s (10 connections)`,
         ours: Math.round(m.ours),
@@ -191,8 +196,14 @@ async function measure(name: string, env: Record<string, string>) {
   } finally {
     await clients.stop();
     for (const s of servers.reverse()) await s.close();
+    PORT = PORT === FIRST_PORT ? FIRST_PORT + 3 : FIRST_PORT;
   }
 }
+
+// The same with no page kept: every request builds its page, as after a change. Printed beside the rows,
+// not one of them: the rows measure the route as it runs.
+const notKept = (name: string, env: Record<string, string>) =>
+  [`${name}, no page kept (LIST_CACHE_MB=0)`, { ...env, LIST_CACHE_MB: '0' }, false] as const;
 
 async function main() {
   console.log(
@@ -202,6 +213,7 @@ async function main() {
   try {
     // A file, as the server keeps it (WAL), rather than memory.
     await measure('SQLite', { DB_FILE: path.join(dir, 'bench.db') });
+    await measure(...notKept('SQLite', { DB_FILE: path.join(dir, 'bench.db') }));
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -212,6 +224,7 @@ async function main() {
   const target = await createPostgresDatabase();
   try {
     await measure('PostgreSQL', { DATABASE_URL: target.url });
+    await measure(...notKept('PostgreSQL', { DATABASE_URL: target.url }));
   } finally {
     await target.drop();
   }

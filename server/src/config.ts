@@ -91,6 +91,8 @@ export interface Config {
   /** Order searches per second a merchant may run, and how many at once after a pause. */
   searchPerSecond: number;
   searchBurst: number;
+  /** Encoded order list pages each process keeps by their validator, in bytes; 0 keeps none. */
+  listCacheBytes: number;
   // Slow clients and open connections.
   /** A request's headers must all arrive within this of its first byte (or of the connection). */
   headersTimeoutMs: number;
@@ -396,6 +398,7 @@ export function loadConfig(env: Env = process.env): Config {
     fdReserve: int(env, 'FD_RESERVE', 256, 0, 1_000_000),
     searchPerSecond: int(env, 'SEARCH_PER_SECOND', 5, 1, 1000),
     searchBurst: int(env, 'SEARCH_BURST', 10, 1, 1000),
+    listCacheBytes: int(env, 'LIST_CACHE_MB', 8, 0, 1024) * 1024 * 1024,
     dbAcquireTimeoutMs: int(env, 'DB_ACQUIRE_TIMEOUT_MS', 2000, 50, 60_000),
     dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 3000, 50, 600_000),
     redisCommandTimeoutMs: int(env, 'REDIS_COMMAND_TIMEOUT_MS', 1000, 50, 60_000),

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { WmStatus } from 'contract/states';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,7 +17,12 @@ async function get(app: FastifyInstance, url: string, token: string, tag?: strin
     url,
     headers: { authorization: token, ...(tag ? { 'if-none-match': tag } : {}) },
   });
-  return { status: res.statusCode, tag: String(res.headers.etag ?? ''), body: res.body };
+  return {
+    status: res.statusCode,
+    tag: String(res.headers.etag ?? ''),
+    body: res.body,
+    type: String(res.headers['content-type'] ?? ''),
+  };
 }
 
 async function confirm(app: FastifyInstance, id: number, token: string) {
@@ -54,9 +60,27 @@ describe('order list validators', () => {
     expect((await get(t.app, LIST, tokenA)).tag).toBe(first.tag);
 
     const again = await get(t.app, LIST, tokenA, first.tag);
-    expect(again).toEqual({ status: 304, tag: first.tag, body: '' });
+    expect(again).toMatchObject({ status: 304, tag: first.tag, body: '' });
     // Also among other tags, and in its strong form.
     expect((await get(t.app, LIST, tokenA, `"x", ${first.tag.slice(2)}`)).status).toBe(304);
+  });
+
+  it('answers a page asked for again exactly as it answered it first, compressed or not', async () => {
+    const a = await get(t.app, '/merchant/v1/wmorder?type=confirm_order&page=1&limit=2', tokenA);
+    const b = await get(t.app, '/merchant/v1/wmorder?type=confirm_order&page=1&limit=2', tokenA);
+    expect(b).toEqual(a);
+    expect(a.type).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(a.body).data).toMatchObject({ total: 3, pages: 2 });
+    const zipped = await t.app.inject({
+      method: 'GET',
+      url: '/merchant/v1/wmorder?type=confirm_order&page=1&limit=2',
+      headers: { authorization: tokenA, 'accept-encoding': 'gzip' },
+    });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(a.body);
+    // The other merchant's same page is its own.
+    const other = await get(t.app, '/merchant/v1/wmorder?type=confirm_order&page=1&limit=2', tokenB);
+    expect(JSON.parse(other.body).data.list.map((o: { id: number }) => o.id)).toEqual([ids[3]]);
   });
 
   it('gives every query its own tag', async () => {
@@ -146,6 +170,9 @@ describe.skipIf(shared !== null)('order list validators across processes', () =>
     const after = await get(one, LIST, token, before.tag);
     expect(after.status).toBe(200);
     expect(after.tag).not.toBe(before.tag);
+    // Not the page the first process built before the change.
+    const shown = JSON.parse(after.body).data.list.find((o: { id: number }) => o.id === id);
+    expect(shown.wm_status).toBe(WmStatus.preparing);
     expect((await get(two, LIST, token, after.tag)).status).toBe(304);
   });
 });

@@ -9,7 +9,7 @@ import {
   OrderSearchBody,
   Paged,
 } from 'contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { authOf } from '../lib/auth';
 import { typed, type AppContext } from '../lib/context';
 import { AppError, Code, ok } from '../lib/envelope';
@@ -19,6 +19,7 @@ import { logPosition } from '../push/event-log';
 import { agreeRefund, cancelOrder, confirmOrder, disagreeRefund, makeComplete } from './actions';
 import { listTag, matchesTag } from './etag';
 import { listFilters } from './list-types';
+import { createPageCache } from './page-cache';
 import { readSearch, searchOrders } from './search';
 import { createMemorySearchRate, createRedisSearchRate, createSearchTurns, SearchMsg } from './search-limit';
 import { courierOf, orderDetail, orderPage, type Decide } from './service';
@@ -43,6 +44,7 @@ const done = { 200: Envelope(Type.Null()) };
 /** The caller's orders and the actions on them; behind the auth hook. */
 export async function orderRoutes(fastify: FastifyInstance, ctx: AppContext) {
   const app = typed(fastify);
+  const pages = ctx.config.listCacheBytes > 0 ? createPageCache(ctx.config.listCacheBytes) : null;
 
   app.get(
     '/merchant/v1/wmorder',
@@ -68,7 +70,16 @@ export async function orderRoutes(fastify: FastifyInstance, ctx: AppContext) {
       // Private, and never shown from the browser's cache without asking: the app keeps its own copy.
       reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
       if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send(null);
-      return ok(await orderPage(ctx.db, storeId, { filter: type, day, page, limit }));
+      const body = () => orderPage(ctx.db, storeId, { filter: type, day, page, limit }).then(ok);
+      if (!pages) return body();
+      const key = `${merchantId} ${tag}`;
+      let encoded = pages.get(key);
+      if (!encoded) {
+        // The route's own reply serializer, as an answer built now would be written.
+        encoded = Buffer.from(reply.serialize(await body()) as string);
+        pages.set(key, encoded);
+      }
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(encoded);
     },
   );
 
