@@ -30,6 +30,7 @@ import {
 } from '@/platform/background';
 import type { AppBusEvents } from '@/utils/api/types';
 import { requestWithSnapshot } from '@/platform/order-snapshot';
+import { isOnline } from '@/platform/network-state';
 import type {
   ConnectSocket,
   CreateInnerAudioContext,
@@ -188,6 +189,7 @@ export function createAppServices(platform: ServicesPlatform = realPlatform): Ap
     timers: p.timers,
     isRefreshToken: (req) => renewal.isRefreshToken(req),
     onLoginLapsed: () => renewal.reset(),
+    isOffline: () => !isOnline(),
   });
   const request = createRequest(http);
   const pinia = createPinia();

@@ -8,6 +8,7 @@ import { openOrders, serials } from './helpers';
 
 const OFFLINE = '当前处于离线状态';
 const UPDATE = '发现新版本，点击刷新';
+const TIMEOUT = '请求超时，请稍后重试';
 // The folder the test server serves the app from (its setting is relative to the server).
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 const dist = path.resolve(serverDir, process.env.E2E_APP_DIST || '../app/dist');
@@ -42,6 +43,8 @@ test('with no network the app opens on the last order list, says so, and fetches
   expect(opened?.fromServiceWorker()).toBe(true);
   await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
   await expect.poll(() => serials(page)).toEqual(before);
+  // The calls that failed for it say nothing more: the offline notice is the one word on it.
+  await expect(page.getByText(TIMEOUT)).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('offline-start.png') });
   // The worker's own fetches are offline too: an address that is no screen is not given the page.
   const probe = await context.newPage();
@@ -50,6 +53,7 @@ test('with no network the app opens on the last order list, says so, and fetches
   // One word on it: the channel's own bar (due 3 s after the drop) stays away while offline is said.
   await page.waitForTimeout(3_500);
   await expect(page.getByText('连接已断开', { exact: false })).toHaveCount(0);
+  await expect(page.getByText(TIMEOUT)).toHaveCount(0);
 
   const fresh = page.waitForResponse((r) => new URL(r.url()).pathname === '/merchant/v1/wmorder');
   await context.setOffline(false);

@@ -168,6 +168,21 @@ describe('ApiClient failures', () => {
     },
   );
 
+  it('says nothing of an answerless failure while the phone is offline, the shell says that', async () => {
+    let offline = true;
+    const { client, sent, feedback } = makeClient({ isOffline: () => offline });
+    const first = client.send('GET', '/a');
+    (sent[0] as unknown as { fail: () => void }).fail();
+    await expect(first).rejects.toBeInstanceOf(RequestError);
+    expect(feedback.toasts).toEqual([]);
+    expect(feedback.loading).toBe(false);
+    offline = false;
+    const second = client.send('GET', '/a');
+    (sent[1] as unknown as { fail: () => void }).fail();
+    await expect(second).rejects.toBeInstanceOf(RequestError);
+    expect(feedback.toasts.map((t) => t.title)).toEqual([TIMEOUT_TEXT]);
+  });
+
   it('a request function that throws counts as an answerless failure', async () => {
     const { client, feedback } = makeClient({
       request: () => {

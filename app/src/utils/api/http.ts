@@ -49,6 +49,8 @@ export interface ApiClientDeps {
   isRefreshToken?: (req: PendingRequest) => PendingRequest | null;
   /** Called on each lapsed-login reply, so a renewal in flight is forgotten with the session. */
   onLoginLapsed?: () => void;
+  /** The phone has no network: the shell's offline notice says it, so no failed call says more. */
+  isOffline?: () => boolean;
 }
 
 /** Why a call failed: no reply at all (statusCode undefined) or an HTTP error status. */
@@ -181,7 +183,7 @@ export class ApiClient {
     // Hidden on every failure: an indicator still waiting behind a notice must not show up later.
     d.hideLoading();
     if (isTransportFailure(err)) {
-      d.showToast({ title: TIMEOUT_TEXT, icon: 'none' });
+      if (!d.isOffline?.()) d.showToast({ title: TIMEOUT_TEXT, icon: 'none' });
     } else {
       statusCode = (err as Partial<RequestSuccess> | null)?.statusCode;
       if (statusCode === 500) d.showToast({ title: MAINTENANCE_TEXT, icon: 'none', duration: 5000 });
