@@ -1,6 +1,6 @@
 // The coupon list's rules: loading with the derived fields, pausing and resuming issuing, and sharing
 // a coupon into a WeChat chat. The screen wires the real services in; tests pass fakes.
-import { reactive } from 'vue';
+import { shallowReactive } from 'vue';
 import type { CallApi } from '@/composables/useApi';
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/types';
 import type { CouponRecord, Envelope, Paged } from '@/utils/api/types';
@@ -23,7 +23,9 @@ export interface CouponListDeps {
 }
 
 export function createCouponList(deps: CouponListDeps) {
-  const state = reactive({ list: [] as CouponCard[], loaded: false });
+  // Cards are never changed in place (a pause loads the list again), so the hundreds of them are
+  // left plain: only a new list is watched.
+  const state = shallowReactive({ list: [] as CouponCard[], loaded: false });
   // Only the newest list request may fill the list.
   let listRequest = 0;
 
