@@ -20,6 +20,20 @@ describe('formatLocalTime', () => {
   ])('%s in %s is %s', (iso, tz, expected) => {
     expect(formatLocalTime(new Date(iso), tz)).toBe(expected);
   });
+
+  it('writes each call anew whatever was written just before: other zone, next second, across DST', () => {
+    const at = Date.parse('2026-03-29T00:59:59.000Z');
+    const calls: [number, string, string][] = [
+      [at, 'Europe/Berlin', '2026-03-29 01:59:59'],
+      [at, 'Asia/Shanghai', '2026-03-29 08:59:59'],
+      [at + 999, 'Europe/Berlin', '2026-03-29 01:59:59'],
+      // Clocks go forward at 01:00 UTC.
+      [at + 1000, 'Europe/Berlin', '2026-03-29 03:00:00'],
+      [at + 999, 'Europe/Berlin', '2026-03-29 01:59:59'],
+      [at + 999, 'Asia/Shanghai', '2026-03-29 08:59:59'],
+    ];
+    expect(calls.map(([t, tz]) => formatLocalTime(t, tz))).toEqual(calls.map(([, , text]) => text));
+  });
 });
 
 describe('parseLocalTime and addDays', () => {

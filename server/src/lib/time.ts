@@ -19,11 +19,20 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+// The last instant written per zone, by its whole second: under load most calls ask for the second
+// just written, and a zone's offset never changes within a second.
+const lastWritten = new Map<string, { second: number; text: string }>();
+
 /** The instant as local time of the zone, written "YYYY-MM-DD HH:MM:SS". */
 export function formatLocalTime(at: Date | number, timeZone: string): string {
+  const second = Math.floor(+at / 1000);
+  const last = lastWritten.get(timeZone);
+  if (last !== undefined && last.second === second) return last.text;
   const parts: Record<string, string> = {};
   for (const p of formatterFor(timeZone).formatToParts(at)) parts[p.type] = p.value;
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  const text = `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  lastWritten.set(timeZone, { second, text });
+  return text;
 }
 
 /** The local day of the instant, "YYYY-MM-DD". */

@@ -1,4 +1,6 @@
 import type { OrderPushMessage } from 'contract';
+import { compiledCache, compileOnce, slot } from '../db/compiled';
+import { isPostgres, prepareByName } from '../db/dialect';
 import type { DB } from '../db/open';
 
 // The merchant's numbered push events. A number is taken under the merchant's log row, in the
@@ -65,13 +67,28 @@ export async function logPush(
 }
 
 /** Where the merchant's log stands; a merchant that never had a push gets its log now. */
+type PositionStatement = ReturnType<typeof compileOnce<{ merchant: number }, PositionRow>>;
+type PositionRow = { epoch: number; last_seq: number };
+const positionStatements = compiledCache<PositionStatement>(2);
+
+// Read before every list page (its validator): built once per database kind, not per request.
+function positionStatement(db: DB): PositionStatement {
+  const pg = isPostgres(db);
+  return positionStatements(pg ? 'pg' : 'sqlite', () => {
+    const bind = compileOnce<{ merchant: number }, PositionRow>(
+      db
+        .selectFrom('push_logs')
+        .select(['epoch', 'last_seq'])
+        .where('merchant_id', '=', slot<number>('merchant')),
+    );
+    if (pg) prepareByName(bind.sql);
+    return bind;
+  });
+}
+
 export async function logPosition(db: DB, merchantId: number, at: number): Promise<LogPosition> {
-  const read = () =>
-    db
-      .selectFrom('push_logs')
-      .select(['epoch', 'last_seq'])
-      .where('merchant_id', '=', merchantId)
-      .executeTakeFirst();
+  const read = async () =>
+    (await db.executeQuery(positionStatement(db)({ merchant: merchantId }))).rows[0];
   let row = await read();
   if (!row) {
     await ensureLog(db, merchantId, at);
