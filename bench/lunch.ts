@@ -8,7 +8,8 @@
 // phone accepts each new order 20–60 simulated seconds after it came, through the card's own request, which reloads
 // its list as the card does.
 //   ours  the app as it is: shown orders put in place, refetches folded, conditional requests
-//   peer  the rule the page was first built on: every push on 全部 page 1 refetches, no validators
+//   peer  the app and server as first built: every push on 全部 page 1 refetches, no validators, and
+//         the server keeps no pages (LIST_CACHE_MB=0; with pages kept its refetches cost less too)
 // Rounds alternate ours, peer, ours, peer... on a fresh server each; medians are printed.
 // Prints list requests per order and phone, the server's CPU per shop and lunch hour, and the shops
 // one core holds at that rate; before the first lunch, what an unchanged page's 304 costs beside a
@@ -251,12 +252,13 @@ interface Round {
   wallS: number;
 }
 
-function startServer(): Promise<{ child: ChildProcess; ready: Ready }> {
+function startServer(mode: Mode): Promise<{ child: ChildProcess; ready: Ready }> {
   const child = fork(fileURLToPath(new URL('./lunch-server.ts', import.meta.url)), [], {
     // The app's modules name each other through the bench's path alias, in the child too.
     env: {
       ...process.env,
       LUNCH_ROLE: 'server',
+      ...(mode === 'peer' ? { LIST_CACHE_MB: '0' } : {}),
       TSX_TSCONFIG_PATH: fileURLToPath(new URL('./tsconfig.json', import.meta.url)),
     },
     execArgv: ['--import', 'tsx'],
@@ -285,7 +287,7 @@ function ask<K extends 'closed' | 'stopped'>(child: ChildProcess, cmd: ToServer,
 
 async function round(mode: Mode, beforeLunch?: (ready: Ready) => Promise<void>): Promise<Round> {
   const begun = Date.now();
-  const { child, ready } = await startServer();
+  const { child, ready } = await startServer(mode);
   console.error(`    ${mode}: server ready in ${((Date.now() - begun) / 1000).toFixed(1)} s`);
   child.removeAllListeners('exit');
   const counts: Counts = { lists: 0, unchanged: 0 };
