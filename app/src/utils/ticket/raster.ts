@@ -89,31 +89,31 @@ export function createTicketDrawer(make: MakeSurface) {
 
   /**
    * Draws the missing glyphs all on one surface, read back once: packed in rows, each in a slot of
-   * its own size (whole bytes wide), so little blank is read.
+   * its own size, so little blank is drawn on.
    */
   function addGlyphs(missing: Map<string, { ch: string; size: number; bold: boolean }>): void {
     if (missing.size === 0) return;
     const items = [...missing]
       .map(([key, g]) => {
         const w = charColumns(g.ch) * CELL_DOTS * g.size;
-        return { key, ...g, w, slot: Math.ceil(w / 8) * 8, h: FONT_DOTS * g.size, x: 0, y: 0 };
+        return { key, ...g, w, h: FONT_DOTS * g.size, x: 0, y: 0 };
       })
       .sort((a, b) => a.h - b.h);
     const width = SHEET_DOTS;
     let x = 0;
     let y = 0;
     let rowH = 0;
-    // A blank byte around each slot: a glyph's ink may stand a little outside its em square, and
+    // A blank band around each slot: a glyph's ink may stand a little outside its em square, and
     // must not reach a neighbour's slot.
     for (const it of items) {
-      if (x + it.slot + SLOT_GAP > width) {
+      if (x + it.w + SLOT_GAP > width) {
         y += rowH + SLOT_GAP;
         x = 0;
         rowH = 0;
       }
       it.x = x + SLOT_GAP;
       it.y = y + SLOT_GAP;
-      x += it.slot + SLOT_GAP;
+      x += it.w + SLOT_GAP;
       rowH = Math.max(rowH, it.h);
     }
     const height = y + rowH + 2 * SLOT_GAP;
@@ -127,17 +127,24 @@ export function createTicketDrawer(make: MakeSurface) {
       // Squeezed into its columns where the font's glyph is wider (Latin digits often are).
       ctx.fillText(it.ch, it.x, it.y, it.w);
     }
-    const sheet = toBitmap(ctx.getImageData(0, 0, width, height).data, width, height);
-    for (const it of items) {
-      const glyph = cut(sheet, it.x, it.y, it.slot, it.h);
-      // Nothing past the glyph's own columns: a smoothed edge there would mark the next cell.
-      if (it.w % 8) {
-        const row = it.slot / 8;
-        const keep = (0xff << (8 - (it.w % 8))) & 0xff;
-        for (let r = 0; r < it.h; r++) glyph.data[r * row + row - 1] &= keep;
+    // Only each glyph's own columns are read into its bits: the gaps and the blank ends of rows are
+    // never converted, and nothing past the glyph's columns is set (a smoothed edge there would mark
+    // the next cell).
+    const px = ctx.getImageData(0, 0, width, height).data;
+    for (const it of items) glyphs.set(it.key, readSlot(px, width, it.x, it.y, it.w, it.h));
+  }
+
+  /** Draws the glyphs of these lines that are not kept yet; a ticket of them then draws none. */
+  function prepare(lines: readonly TicketLine[]): void {
+    const missing = new Map<string, { ch: string; size: number; bold: boolean }>();
+    for (const line of lines) {
+      if (line.kind !== 'text') continue;
+      for (const ch of line.text) {
+        const key = keyOf(ch, line.size, !!line.bold);
+        if (ch !== ' ' && !glyphs.has(key)) missing.set(key, { ch, size: line.size, bold: !!line.bold });
       }
-      glyphs.set(it.key, glyph);
     }
+    addGlyphs(missing);
   }
 
   function draw(
@@ -148,15 +155,7 @@ export function createTicketDrawer(make: MakeSurface) {
     const width = PAPER_DOTS[paper];
     const cell = width / PAPER_COLUMNS[paper];
     const shown = lines.filter((l) => l.kind === 'text' || images.has(l.src));
-    const missing = new Map<string, { ch: string; size: number; bold: boolean }>();
-    for (const line of shown) {
-      if (line.kind !== 'text') continue;
-      for (const ch of line.text) {
-        const key = keyOf(ch, line.size, !!line.bold);
-        if (ch !== ' ' && !glyphs.has(key)) missing.set(key, { ch, size: line.size, bold: !!line.bold });
-      }
-    }
-    addGlyphs(missing);
+    prepare(shown);
 
     const height = shown.reduce((h, l) => h + lineDots(l, paper), LINE_GAP);
     const ticket: Bitmap = { width, height, data: new Uint8Array((width / 8) * height) };
@@ -198,19 +197,34 @@ export function createTicketDrawer(make: MakeSurface) {
     return line;
   }
 
-  return { draw, imageLine };
+  return { draw, prepare, imageLine };
 }
 export type TicketDrawer = ReturnType<typeof createTicketDrawer>;
 
-/** The part of a bitmap at (x, y), `width` a multiple of 8 and x too. */
-function cut(src: Bitmap, x: number, y: number, width: number, height: number): Bitmap {
-  const srcRow = src.width / 8;
-  const row = width / 8;
-  const data = new Uint8Array(row * height);
-  for (let r = 0; r < height; r++) {
-    data.set(src.data.subarray((y + r) * srcRow + x / 8, (y + r) * srcRow + x / 8 + row), r * row);
+/**
+ * The `w` × `h` dots at (x, y) of an RGBA surface `width` wide, as a bitmap of whole bytes (the
+ * padding dots clear); black as `toBitmap` reads it.
+ */
+function readSlot(
+  rgba: Uint8ClampedArray,
+  width: number,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+): Bitmap {
+  const rowBytes = Math.ceil(w / 8);
+  const data = new Uint8Array(rowBytes * h);
+  const px = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2);
+  for (let r = 0; r < h; r++) {
+    const from = (y + r) * width + x;
+    const out = r * rowBytes;
+    for (let c = 0; c < w; c++) {
+      const v = px[from + c];
+      if ((v >>> 31) & ~(v >>> 15) & 1) data[out + (c >> 3)] |= 0x80 >> (c & 7);
+    }
   }
-  return { width, height, data };
+  return { width: rowBytes * 8, height: h, data };
 }
 
 /** 1 bit back to RGBA, black on white: the print view shows exactly the dots the printer gets. */
