@@ -62,22 +62,31 @@ export function toBitmap(rgba: Uint8ClampedArray, width: number, height: number)
   return { width: rowBytes * 8, height, data };
 }
 
-/** ORs `src` into `dst` with its top left corner at (x, y) dots. */
+/** ORs `src` into `dst` with its top left corner at (x, y) dots, x ≥ 0; clipped to `dst`. */
 export function blit(dst: Bitmap, src: Bitmap, x: number, y: number): void {
   const dstRow = dst.width / 8;
   const srcRow = src.width / 8;
   const shift = x & 7;
   const first = x >> 3;
-  for (let r = 0; r < src.height; r++) {
-    const dy = y + r;
-    if (dy < 0 || dy >= dst.height) continue;
-    const to = dy * dstRow;
-    for (let j = 0; j < srcRow; j++) {
-      const v = src.data[r * srcRow + j];
+  // The rows and bytes inside `dst`, worked out once rather than checked for every byte.
+  const top = Math.max(0, -y);
+  const bottom = Math.min(src.height, dst.height - y);
+  const bytes = Math.min(srcRow, dstRow - first);
+  const spills = first + bytes < dstRow;
+  const to = dst.data;
+  const from = src.data;
+  for (let r = top; r < bottom; r++) {
+    const at = (y + r) * dstRow + first;
+    const row = r * srcRow;
+    if (shift === 0) {
+      for (let j = 0; j < bytes; j++) to[at + j] |= from[row + j];
+      continue;
+    }
+    for (let j = 0; j < bytes; j++) {
+      const v = from[row + j];
       if (v === 0) continue;
-      const at = first + j;
-      if (at < dstRow) dst.data[to + at] |= v >> shift;
-      if (shift && at + 1 < dstRow) dst.data[to + at + 1] |= (v << (8 - shift)) & 0xff;
+      to[at + j] |= v >> shift;
+      if (j + 1 < bytes || spills) to[at + j + 1] |= (v << (8 - shift)) & 0xff;
     }
   }
 }
