@@ -117,6 +117,13 @@ export function readyTicket(req: Omit<PrintRequest, 'printer'>): void {
   if (req.way === 'system' || req.chinese === 'raster') ticketDrawer().prepare(req.lines);
 }
 
+/** The ticket's pictures; its glyphs are drawn while they load. */
+function picturesWhileDrawing(req: Omit<PrintRequest, 'printer'>): Promise<Map<string, TicketImage>> {
+  const loading = ticketImages(req.lines);
+  readyTicket(req);
+  return loading;
+}
+
 // Soon after the page has nothing else to do, or within a few seconds anyway.
 const READY_WITHIN_MS = 5000;
 function whenIdle(fn: () => void): void {
@@ -162,7 +169,7 @@ const browserPrinter: Printer = {
   pair: (way) => (way === 'bluetooth' ? pairBluetooth() : pairSerial()),
   ready: (req) => whenIdle(() => readyTicket(req)),
   async print(req) {
-    const loaded = await ticketImages(req.lines);
+    const loaded = await picturesWhileDrawing(req);
     if (req.way === 'system') {
       showPrintView(req, loaded);
       window.print();
@@ -181,7 +188,7 @@ function tapPrinter(tap: TappedTicket[]): Printer {
     pair: async () => '测试打印机',
     ready: (req) => whenIdle(() => readyTicket(req)),
     async print(req) {
-      const loaded = await ticketImages(req.lines);
+      const loaded = await picturesWhileDrawing(req);
       if (req.way === 'system') showPrintView(req, loaded);
       const bytes = req.way === 'system' ? 0 : ticketBytes(req, loaded).length;
       const { way, printer, paper, chinese } = req;

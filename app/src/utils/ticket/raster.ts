@@ -91,21 +91,38 @@ export function blit(dst: Bitmap, src: Bitmap, x: number, y: number): void {
   }
 }
 
+interface Glyph {
+  bmp: Bitmap;
+  cols: number;
+}
+interface Missing {
+  ch: string;
+  size: number;
+  bold: boolean;
+}
+
 /** Draws and keeps a 1-bit picture of every character in every size and weight asked for. */
 export function createTicketDrawer(make: MakeSurface) {
-  const glyphs = new Map<string, Bitmap>();
-  const keyOf = (ch: string, size: number, bold: boolean) => `${size}${bold ? 'b' : ''}${ch}`;
+  // One map of characters per size and weight (no key to build per character), each glyph with
+  // the columns it takes.
+  const fonts = new Map<string, Map<string, Glyph>>();
+  const fontOf = (size: number, bold: boolean): Map<string, Glyph> => {
+    const name = `${size}${bold ? 'b' : ''}`;
+    let font = fonts.get(name);
+    if (!font) fonts.set(name, (font = new Map()));
+    return font;
+  };
 
   /**
    * Draws the missing glyphs all on one surface, read back once: packed in rows, each in a slot of
    * its own size, so little blank is drawn on.
    */
-  function addGlyphs(missing: Map<string, { ch: string; size: number; bold: boolean }>): void {
-    if (missing.size === 0) return;
-    const items = [...missing]
-      .map(([key, g]) => {
-        const w = charColumns(g.ch) * CELL_DOTS * g.size;
-        return { key, ...g, w, h: FONT_DOTS * g.size, x: 0, y: 0 };
+  function addGlyphs(missing: Missing[]): void {
+    if (missing.length === 0) return;
+    const items = missing
+      .map((g) => {
+        const cols = charColumns(g.ch);
+        return { ...g, cols, w: cols * CELL_DOTS * g.size, h: FONT_DOTS * g.size, x: 0, y: 0 };
       })
       .sort((a, b) => a.h - b.h);
     const width = SHEET_DOTS;
@@ -140,20 +157,28 @@ export function createTicketDrawer(make: MakeSurface) {
     // never converted, and nothing past the glyph's columns is set (a smoothed edge there would mark
     // the next cell).
     const px = ctx.getImageData(0, 0, width, height).data;
-    for (const it of items) glyphs.set(it.key, readSlot(px, width, it.x, it.y, it.w, it.h));
+    for (const it of items) {
+      fontOf(it.size, it.bold).set(it.ch, {
+        bmp: readSlot(px, width, it.x, it.y, it.w, it.h),
+        cols: it.cols,
+      });
+    }
   }
 
   /** Draws the glyphs of these lines that are not kept yet; a ticket of them then draws none. */
   function prepare(lines: readonly TicketLine[]): void {
-    const missing = new Map<string, { ch: string; size: number; bold: boolean }>();
+    // Only a character not kept yet builds a key, so one asked twice is drawn once.
+    const missing = new Map<string, Missing>();
     for (const line of lines) {
       if (line.kind !== 'text') continue;
+      const bold = !!line.bold;
+      const font = fontOf(line.size, bold);
       for (const ch of line.text) {
-        const key = keyOf(ch, line.size, !!line.bold);
-        if (ch !== ' ' && !glyphs.has(key)) missing.set(key, { ch, size: line.size, bold: !!line.bold });
+        if (ch !== ' ' && !font.has(ch))
+          missing.set(`${line.size}${bold}${ch}`, { ch, size: line.size, bold });
       }
     }
-    addGlyphs(missing);
+    addGlyphs([...missing.values()]);
   }
 
   function draw(
@@ -173,11 +198,17 @@ export function createTicketDrawer(make: MakeSurface) {
       if (line.kind === 'image') {
         blit(ticket, imageLine(images.get(line.src)!, paper), 0, y);
       } else {
+        const font = fontOf(line.size, !!line.bold);
+        const step = cell * line.size;
         let col = 0;
         for (const ch of line.text) {
-          if (ch !== ' ')
-            blit(ticket, glyphs.get(keyOf(ch, line.size, !!line.bold))!, col * cell * line.size, y);
-          col += charColumns(ch);
+          if (ch === ' ') {
+            col += 1;
+            continue;
+          }
+          const g = font.get(ch)!;
+          blit(ticket, g.bmp, col * step, y);
+          col += g.cols;
         }
       }
       y += lineDots(line, paper);
