@@ -16,6 +16,7 @@ const ROUNDS = 15;
 const WARMUP = 5;
 const TARGET_MS = 20;
 const LINES = 20;
+const FRESH_PAGES = 5;
 
 /** What the page script (ticket/page-entry.ts) puts on the window. */
 interface BenchWindow {
@@ -23,6 +24,8 @@ interface BenchWindow {
     load(order: unknown, qr: string): Promise<void>;
     ours(layout: string, chinese: string): number;
     readied(): void;
+    first(layout: string): number;
+    cold(layout: string): number;
   };
 }
 
@@ -100,15 +103,40 @@ async function main() {
   const qr = await QRCode.toDataURL('https://example.invalid/store/1', { margin: 2, width: 430 });
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage();
-    await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
-    await page.addScriptTag({ content: script });
-    await page.evaluate(([o, q]) => (window as unknown as BenchWindow).bench.load(o, q), [
-      twentyLineOrder(),
-      qr,
-    ] as const);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    /** A page with the bench script loaded, its CPU slowed. */
+    const openPage = async () => {
+      const page = await browser.newPage();
+      await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
+      await page.addScriptTag({ content: script });
+      await page.evaluate(([o, q]) => (window as unknown as BenchWindow).bench.load(o, q), [
+        twentyLineOrder(),
+        qr,
+      ] as const);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      return page;
+    };
+
+    // The very first ticket of a fresh page (its code not yet compiled, the font not yet read), with
+    // and without the page readied first: printed only, the rows below are of warm code.
+    const veryFirst = { readied: [] as number[], bare: [] as number[] };
+    for (let i = 0; i < FRESH_PAGES; i++) {
+      for (const readied of [true, false]) {
+        const fresh = await openPage();
+        if (readied) await fresh.evaluate(() => (window as unknown as BenchWindow).bench.readied());
+        const ms = await fresh.evaluate((r) => {
+          const { bench } = window as unknown as BenchWindow;
+          const t0 = performance.now();
+          if (r) bench.first('customer');
+          else bench.cold('customer');
+          return performance.now() - t0;
+        }, readied);
+        (readied ? veryFirst.readied : veryFirst.bare).push(ms);
+        await fresh.close();
+      }
+    }
+
+    const page = await openPage();
 
     /** `setup` runs just before, untimed. */
     type Case = { name: string; run: string; setup?: string };
@@ -155,6 +183,9 @@ async function main() {
     for (const [name, xs] of times) console.log(`  ${name.padEnd(24)} ${median(xs).toFixed(1)} ms`);
     console.log(`  ${'peer: hand-written raster'.padEnd(24)} ${peerMs.toFixed(1)} ms`);
     console.log(`  customer raster ticket: ${bytes} bytes of ESC/POS`);
+    console.log(
+      `  very first ticket of a fresh page, median of ${FRESH_PAGES}: ${median(veryFirst.readied).toFixed(1)} ms readied, ${median(veryFirst.bare).toFixed(1)} ms not`,
+    );
     const ours = median(times.get('customer, raster')!);
     console.log(
       `  target ≤ ${TARGET_MS} ms: ${ours <= TARGET_MS ? 'PASS' : 'FAIL'} (${(ours / peerMs).toFixed(2)}× peer)`,
