@@ -83,25 +83,22 @@ export async function withdraw(
   // Written once: the local day counts the WeChat limits, the time is the answer's.
   const stamp = { at, text: formatLocalTime(at, deps.tzName) };
   const day = stamp.text.slice(0, 10);
-  if (way === '1' && isPostgres(deps.db)) return withdrawToCard(deps, merchantId, fen, key, stamp, day);
+  if (way === '1') return withdrawToCard(deps, merchantId, fen, key, stamp, day);
 
   if (key !== null) {
     const first = await repo.findWithdrawalByKey(deps.db, merchantId, key);
     if (first) return replay(first, way, fen, deps.tzName);
   }
-  if (way === '2' && fen > WECHAT_LIMITS.perRequestFen) throw refuse('微信转账单次最多200元');
-  if (way === '1' && !(await repo.findPayee(deps.db, merchantId))) throw refuse('请绑定银行卡后再进行此操作');
+  if (fen > WECHAT_LIMITS.perRequestFen) throw refuse('微信转账单次最多200元');
 
   try {
     const filed = await deps.db.transaction().execute(async (trx) => {
-      if (way === '2') {
-        // The merchant's row is the lock: the day's totals are read and added to one request at a time.
-        const account = await repo.findAccount(trx, merchantId, { lock: true });
-        if (!account?.openid) throw refuse('请绑定微信账号后再进行此操作');
-        const today = await repo.wechatDayTotals(trx, merchantId, day);
-        if (today.count >= WECHAT_LIMITS.perDayCount) throw refuse('微信转账每天最多申请100次');
-        if (today.fen + fen > WECHAT_LIMITS.perDayFen) throw refuse('微信转账每天累计最多20000元');
-      }
+      // The merchant's row is the lock: the day's totals are read and added to one request at a time.
+      const account = await repo.findAccount(trx, merchantId, { lock: true });
+      if (!account?.openid) throw refuse('请绑定微信账号后再进行此操作');
+      const today = await repo.wechatDayTotals(trx, merchantId, day);
+      if (today.count >= WECHAT_LIMITS.perDayCount) throw refuse('微信转账每天最多申请100次');
+      if (today.fen + fen > WECHAT_LIMITS.perDayFen) throw refuse('微信转账每天累计最多20000元');
       if (!isPostgres(trx)) {
         const w = await debitAndFileWithdrawal(trx, { merchantId, way, fen, key, day, at });
         if (!w) throw refuse('转账金额不能大于可转账余额');
@@ -148,9 +145,10 @@ export async function withdraw(
 }
 
 /**
- * A bank card withdrawal on PostgreSQL: the debit, the record and its bill as one statement, so the
- * merchant's row is held for one round trip instead of a transaction's five. A key the merchant used
- * before makes the insert fail as a whole (nothing moved) and answers the first withdrawal.
+ * A bank card withdrawal: the debit, the record and its bill at once (on PostgreSQL one statement,
+ * so the merchant's row is held for one round trip; on SQLite one short transaction), with no look
+ * for the key first. A key the merchant used before makes the insert fail as a whole (nothing moved)
+ * and answers the first withdrawal.
  */
 async function withdrawToCard(
   deps: WithdrawDeps,
@@ -172,7 +170,10 @@ async function withdrawToCard(
   }
   let filed: Selectable<WithdrawalsTable> | undefined;
   try {
-    filed = await fileCardWithdrawal(deps.db, { merchantId, fen, key, day, at });
+    const w = { merchantId, fen, key, day, at };
+    filed = isPostgres(deps.db)
+      ? await fileCardWithdrawal(deps.db, w)
+      : await deps.db.transaction().execute((trx) => debitAndFileWithdrawal(trx, { ...w, way: '1' }));
   } catch (err) {
     if (!(key !== null && isUniqueViolation(err))) throw err;
   }
