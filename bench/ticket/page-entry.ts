@@ -4,7 +4,8 @@
 import { ticketBytes, type PrintRequest } from '@/platform/printer';
 import { encodeRaster } from '@/utils/ticket/escpos';
 import { ticketLines, type TicketLayout } from '@/utils/ticket/layout';
-import { createTicketDrawer, type Draw2D, type TicketImage } from '@/utils/ticket/raster';
+import { readyLines } from '@/utils/ticket/print-service';
+import { createTicketDrawer, type Draw2D, type TicketDrawer, type TicketImage } from '@/utils/ticket/raster';
 import type { OrderRecord } from '@/utils/api/types';
 
 declare global {
@@ -12,8 +13,12 @@ declare global {
     bench: {
       load(order: OrderRecord, qrDataUrl: string): Promise<void>;
       ours(layout: TicketLayout, chinese: PrintRequest['chinese']): number;
-      /** The first ticket of a page: no glyph drawn yet. */
+      /** A ticket with no glyph drawn yet. */
       cold(layout: TicketLayout): number;
+      /** A fresh page's drawer readied as the app readies it in idle time (not timed). */
+      readied(): void;
+      /** The first ticket of the page readied by `readied`. */
+      first(layout: TicketLayout): number;
       peer(layout: TicketLayout): number;
     };
   }
@@ -23,6 +28,17 @@ const QR_SRC = '/store-code/1.png';
 let order: OrderRecord;
 const loaded = new Map<string, TicketImage>();
 const store = { name: '岚记小厨', codeSrc: QR_SRC };
+
+const make = (w: number, h: number) =>
+  new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently: true }) as unknown as Draw2D;
+let readiedDrawer: TicketDrawer | null = null;
+
+function firstTicket(drawer: TicketDrawer, layout: TicketLayout): number {
+  const lines = ticketLines(layout, order, store, 58);
+  // A fresh picture object too, so its dots are not kept from an earlier round.
+  const fresh = new Map([...loaded].map(([k, v]) => [k, { ...v }]));
+  return encodeRaster(drawer.draw(lines, 58, fresh)).length;
+}
 
 window.bench = {
   async load(o, qrDataUrl) {
@@ -35,12 +51,17 @@ window.bench = {
     return ticketBytes({ lines, paper: 58, chinese }, loaded).length;
   },
   cold(layout) {
-    const make = (w: number, h: number) =>
-      new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently: true }) as unknown as Draw2D;
-    const lines = ticketLines(layout, order, store, 58);
-    // A fresh picture object too, so its dots are not kept from an earlier round.
-    const fresh = new Map([...loaded].map(([k, v]) => [k, { ...v }]));
-    return encodeRaster(createTicketDrawer(make).draw(lines, 58, fresh)).length;
+    return firstTicket(createTicketDrawer(make), layout);
+  },
+  readied() {
+    readiedDrawer = createTicketDrawer(make);
+    readiedDrawer.prepare(readyLines(store.name, 58));
+  },
+  first(layout) {
+    if (!readiedDrawer) throw new Error('readied() first');
+    const n = firstTicket(readiedDrawer, layout);
+    readiedDrawer = null;
+    return n;
   },
   peer(layout) {
     const lines = ticketLines(layout, order, store, 58);

@@ -34,6 +34,8 @@ export interface Printer {
   pair(way: 'bluetooth' | 'serial'): Promise<string>;
   /** Prints one ticket; throws a PrinterError when the printer cannot take it now. */
   print(req: PrintRequest): Promise<void>;
+  /** Readies, when the phone is idle, what tickets of these lines need; nothing is printed. */
+  ready?(req: Omit<PrintRequest, 'printer'>): void;
 }
 
 /** One recorded ticket of the test printer. */
@@ -107,6 +109,28 @@ export function ticketBytes(
   return encodeText(req.lines, bitmaps);
 }
 
+/**
+ * Draws the glyphs of the lines now, where tickets go as a picture (a raster or the print view);
+ * the printer's own Chinese font needs none.
+ */
+export function readyTicket(req: Omit<PrintRequest, 'printer'>): void {
+  if (req.way === 'system' || req.chinese === 'raster') ticketDrawer().prepare(req.lines);
+}
+
+/** The ticket's pictures; its glyphs are drawn while they load. */
+function picturesWhileDrawing(req: Omit<PrintRequest, 'printer'>): Promise<Map<string, TicketImage>> {
+  const loading = ticketImages(req.lines);
+  readyTicket(req);
+  return loading;
+}
+
+// Soon after the page has nothing else to do, or within a few seconds anyway.
+const READY_WITHIN_MS = 5000;
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: READY_WITHIN_MS });
+  else setTimeout(fn, 0);
+}
+
 /** Puts the ticket's picture in the print view, the only thing the system dialog prints. */
 export function showPrintView(req: PrintRequest, loaded: ReadonlyMap<string, TicketImage>): HTMLElement {
   document.querySelector('.app-print-view')?.remove();
@@ -143,8 +167,9 @@ const browserPrinter: Printer = {
           ? typeof window.print === 'function'
           : true,
   pair: (way) => (way === 'bluetooth' ? pairBluetooth() : pairSerial()),
+  ready: (req) => whenIdle(() => readyTicket(req)),
   async print(req) {
-    const loaded = await ticketImages(req.lines);
+    const loaded = await picturesWhileDrawing(req);
     if (req.way === 'system') {
       showPrintView(req, loaded);
       window.print();
@@ -161,8 +186,9 @@ function tapPrinter(tap: TappedTicket[]): Printer {
   return {
     supports: () => true,
     pair: async () => '测试打印机',
+    ready: (req) => whenIdle(() => readyTicket(req)),
     async print(req) {
-      const loaded = await ticketImages(req.lines);
+      const loaded = await picturesWhileDrawing(req);
       if (req.way === 'system') showPrintView(req, loaded);
       const bytes = req.way === 'system' ? 0 : ticketBytes(req, loaded).length;
       const { way, printer, paper, chinese } = req;

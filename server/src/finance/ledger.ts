@@ -1,6 +1,8 @@
 import { sql, type Selectable, type Transaction } from 'kysely';
 import type { DB } from '../db/open';
+import { slot } from '../db/compiled';
 import type { Database, WithdrawalsTable } from '../db/schema';
+import { once } from './statements';
 
 // Every movement of a balance goes through here: the balance and its bill change in the caller's
 // transaction (or, on PostgreSQL, in one statement), so the bills always add up to the balance.
@@ -120,4 +122,79 @@ export async function fileCardWithdrawal(
       select ${w.merchantId}, 'withdraw', 'withdraw', ${-w.fen}, ${withdrawDesc('1')}, null, w.id, ${w.at} from w)
     select * from w`.execute(db);
   return r.rows[0];
+}
+
+type Filing = { merchantId: number; way: string; fen: number; key: string | null; day: string; at: number };
+
+const debitGuarded = (trx: Trx) =>
+  trx
+    .updateTable('merchants')
+    .set((eb) => ({ wm_balance_fen: eb('wm_balance_fen', '-', slot<number>('fen')) }))
+    .where('id', '=', slot<number>('merchantId'))
+    .where('wm_balance_fen', '>=', slot<number>('fen'))
+    .returning('wm_balance_fen');
+
+const insertWithdrawal = (trx: Trx) =>
+  trx
+    .insertInto('withdrawals')
+    .values({
+      merchant_id: slot<number>('merchantId'),
+      way: slot<string>('way'),
+      fee_fen: slot<number>('fen'),
+      balance_after_fen: slot<number>('after'),
+      status: 'pending',
+      idem_key: slot<string | null>('key'),
+      local_day: slot<string>('day'),
+      created_at: slot<number>('at'),
+    })
+    .returningAll();
+
+const insertWithdrawalBill = (trx: Trx) =>
+  trx.insertInto('bills').values({
+    merchant_id: slot<number>('merchantId'),
+    type: 'withdraw',
+    kind: 'withdraw',
+    fee_fen: slot<number>('feeFen'),
+    desc: slot<string>('desc'),
+    order_id: null,
+    withdrawal_id: slot<number>('withdrawalId'),
+    created_at: slot<number>('at'),
+  });
+
+type BillValues = { merchantId: number; feeFen: number; desc: string; withdrawalId: number; at: number };
+
+/**
+ * SQLite: a withdrawal's debit (only while the balance covers it), its record with the balance after
+ * and its bill, in the caller's transaction, three statements compiled once. The one connection runs
+ * one transaction at a time, so debiting first holds no one longer and spares the record a second
+ * write. Undefined when the balance is short, nothing written; a key used before fails the insert.
+ */
+export async function debitAndFileWithdrawal(
+  trx: Trx,
+  w: Filing,
+): Promise<Selectable<WithdrawalsTable> | undefined> {
+  const debit = once<{ merchantId: number; fen: number }, { wm_balance_fen: number }, Trx>(
+    trx,
+    'withdraw-debit',
+    debitGuarded,
+  );
+  const after = (await trx.executeQuery(debit({ merchantId: w.merchantId, fen: w.fen }))).rows[0];
+  if (!after) return undefined;
+  const insert = once<Filing & { after: number }, Selectable<WithdrawalsTable>, Trx>(
+    trx,
+    'withdraw-insert',
+    insertWithdrawal,
+  );
+  const filed = (await trx.executeQuery(insert({ ...w, after: after.wm_balance_fen }))).rows[0];
+  const bill = once<BillValues, unknown, Trx>(trx, 'withdraw-bill', insertWithdrawalBill);
+  await trx.executeQuery(
+    bill({
+      merchantId: w.merchantId,
+      feeFen: -w.fen,
+      desc: withdrawDesc(w.way),
+      withdrawalId: filed.id,
+      at: w.at,
+    }),
+  );
+  return filed;
 }

@@ -1,14 +1,20 @@
+import { slot } from '../db/compiled';
 import type { DB } from '../db/open';
 import { forUpdate } from '../db/dialect';
 import type { Trx } from './ledger';
+import { once } from './statements';
 
-export async function findPayee(db: DB, merchantId: number) {
-  return db
+const payeeOfMerchant = (db: DB | Trx) =>
+  db
     .selectFrom('payees')
     .select(['card_name', 'bank_name', 'card_code'])
-    .where('merchant_id', '=', merchantId)
-    .executeTakeFirst();
+    .where('merchant_id', '=', slot<number>('merchantId'));
+
+export async function findPayee(db: DB, merchantId: number) {
+  const q = once<{ merchantId: number }, PayeeRow>(db, 'payee', payeeOfMerchant);
+  return (await db.executeQuery(q({ merchantId }))).rows[0];
 }
+type PayeeRow = Awaited<ReturnType<ReturnType<typeof payeeOfMerchant>['executeTakeFirstOrThrow']>>;
 
 export async function findAccount(db: DB | Trx, merchantId: number, opts: { lock?: boolean } = {}) {
   const q = db
@@ -26,13 +32,21 @@ export async function setWechatAccount(
   await db.updateTable('merchants').set(account).where('id', '=', merchantId).execute();
 }
 
-export async function findWithdrawalByKey(db: DB | Trx, merchantId: number, key: string) {
-  return db
+const withdrawalOfKey = (db: DB | Trx) =>
+  db
     .selectFrom('withdrawals')
     .selectAll()
-    .where('merchant_id', '=', merchantId)
-    .where('idem_key', '=', key)
-    .executeTakeFirst();
+    .where('merchant_id', '=', slot<number>('merchantId'))
+    .where('idem_key', '=', slot<string>('key'));
+type WithdrawalRow = Awaited<ReturnType<ReturnType<typeof withdrawalOfKey>['executeTakeFirstOrThrow']>>;
+
+export async function findWithdrawalByKey(db: DB | Trx, merchantId: number, key: string) {
+  const q = once<{ merchantId: number; key: string }, WithdrawalRow>(
+    db,
+    'withdrawal-by-key',
+    withdrawalOfKey,
+  );
+  return (await db.executeQuery(q({ merchantId, key }))).rows[0];
 }
 
 /** WeChat withdrawals of the local day that were not returned: how many and how much. */

@@ -5,17 +5,16 @@ import type { WithdrawalsTable } from '../db/schema';
 import { AppError, Code } from '../lib/envelope';
 import { invalid } from '../lib/input';
 import { fenToYuan, yuanTextToFen } from '../lib/money';
-import { formatLocalTime, localDate } from '../lib/time';
+import { formatLocalTime } from '../lib/time';
 import { isPostgres } from '../db/dialect';
 import {
   billDesc,
+  debitAndFileWithdrawal,
   debitIntoWithdrawal,
   fileCardWithdrawal,
   move,
-  moveBalance,
   withdrawDesc,
   writeBill,
-  type Trx,
 } from './ledger';
 import * as repo from './repository';
 
@@ -38,13 +37,18 @@ export function withdrawFen(fee: unknown): number | null {
   return fen !== null && fen > 0 ? fen : null;
 }
 
-function toRecord(w: Selectable<WithdrawalsTable>, tzName: string): WithdrawRecord {
+/** `stamp`: the local time of `at` when the caller has written it already. */
+function toRecord(
+  w: Selectable<WithdrawalsTable>,
+  tzName: string,
+  stamp?: { at: number; text: string },
+): WithdrawRecord {
   return {
     id: w.id,
     withdraw_type: w.way === '2' ? '2' : '1',
     fee: fenToYuan(w.fee_fen),
     status: w.status as WithdrawRecord['status'],
-    created_at: formatLocalTime(w.created_at, tzName),
+    created_at: stamp?.at === w.created_at ? stamp.text : formatLocalTime(w.created_at, tzName),
     wm_balance: w.balance_after_fen,
   };
 }
@@ -76,25 +80,29 @@ export async function withdraw(
   if (fen === null) throw invalid('请填写正确的转账金额（大于0，最多两位小数）');
 
   const at = deps.now();
-  const day = localDate(at, deps.tzName);
-  if (way === '1' && isPostgres(deps.db)) return withdrawToCard(deps, merchantId, fen, key, at, day);
+  // Written once: the local day counts the WeChat limits, the time is the answer's.
+  const stamp = { at, text: formatLocalTime(at, deps.tzName) };
+  const day = stamp.text.slice(0, 10);
+  if (way === '1') return withdrawToCard(deps, merchantId, fen, key, stamp, day);
 
   if (key !== null) {
     const first = await repo.findWithdrawalByKey(deps.db, merchantId, key);
     if (first) return replay(first, way, fen, deps.tzName);
   }
-  if (way === '2' && fen > WECHAT_LIMITS.perRequestFen) throw refuse('微信转账单次最多200元');
-  if (way === '1' && !(await repo.findPayee(deps.db, merchantId))) throw refuse('请绑定银行卡后再进行此操作');
+  if (fen > WECHAT_LIMITS.perRequestFen) throw refuse('微信转账单次最多200元');
 
   try {
     const filed = await deps.db.transaction().execute(async (trx) => {
-      if (way === '2') {
-        // The merchant's row is the lock: the day's totals are read and added to one request at a time.
-        const account = await repo.findAccount(trx, merchantId, { lock: true });
-        if (!account?.openid) throw refuse('请绑定微信账号后再进行此操作');
-        const today = await repo.wechatDayTotals(trx, merchantId, day);
-        if (today.count >= WECHAT_LIMITS.perDayCount) throw refuse('微信转账每天最多申请100次');
-        if (today.fen + fen > WECHAT_LIMITS.perDayFen) throw refuse('微信转账每天累计最多20000元');
+      // The merchant's row is the lock: the day's totals are read and added to one request at a time.
+      const account = await repo.findAccount(trx, merchantId, { lock: true });
+      if (!account?.openid) throw refuse('请绑定微信账号后再进行此操作');
+      const today = await repo.wechatDayTotals(trx, merchantId, day);
+      if (today.count >= WECHAT_LIMITS.perDayCount) throw refuse('微信转账每天最多申请100次');
+      if (today.fen + fen > WECHAT_LIMITS.perDayFen) throw refuse('微信转账每天累计最多20000元');
+      if (!isPostgres(trx)) {
+        const w = await debitAndFileWithdrawal(trx, { merchantId, way, fen, key, day, at });
+        if (!w) throw refuse('转账金额不能大于可转账余额');
+        return w;
       }
       // The record and its bill first, the conditional debit last: the merchant's row is then locked
       // only for the debit and the commit, so parallel withdrawals queue for as short as can be.
@@ -121,11 +129,11 @@ export async function withdraw(
         withdrawalId: w.id,
         at,
       });
-      const after = await debitFor(trx, merchantId, fen, w.id);
+      const after = await debitIntoWithdrawal(trx, merchantId, fen, w.id);
       if (after === null) throw refuse('转账金额不能大于可转账余额');
       return { ...w, balance_after_fen: after };
     });
-    return toRecord(filed, deps.tzName);
+    return toRecord(filed, deps.tzName, stamp);
   } catch (err) {
     // The same key filed in parallel: the one that won answers for both.
     if (key !== null && isUniqueViolation(err)) {
@@ -137,18 +145,20 @@ export async function withdraw(
 }
 
 /**
- * A bank card withdrawal on PostgreSQL: the debit, the record and its bill as one statement, so the
- * merchant's row is held for one round trip instead of a transaction's five. A key the merchant used
- * before makes the insert fail as a whole (nothing moved) and answers the first withdrawal.
+ * A bank card withdrawal: the debit, the record and its bill at once (on PostgreSQL one statement,
+ * so the merchant's row is held for one round trip; on SQLite one short transaction), with no look
+ * for the key first. A key the merchant used before makes the insert fail as a whole (nothing moved)
+ * and answers the first withdrawal.
  */
 async function withdrawToCard(
   deps: WithdrawDeps,
   merchantId: number,
   fen: number,
   key: string | null,
-  at: number,
+  stamp: { at: number; text: string },
   day: string,
 ): Promise<WithdrawRecord> {
+  const at = stamp.at;
   const earlier = async () => {
     const first = key === null ? undefined : await repo.findWithdrawalByKey(deps.db, merchantId, key);
     return first ? replay(first, '1', fen, deps.tzName) : null;
@@ -160,39 +170,18 @@ async function withdrawToCard(
   }
   let filed: Selectable<WithdrawalsTable> | undefined;
   try {
-    filed = await fileCardWithdrawal(deps.db, { merchantId, fen, key, day, at });
+    const w = { merchantId, fen, key, day, at };
+    filed = isPostgres(deps.db)
+      ? await fileCardWithdrawal(deps.db, w)
+      : await deps.db.transaction().execute((trx) => debitAndFileWithdrawal(trx, { ...w, way: '1' }));
   } catch (err) {
     if (!(key !== null && isUniqueViolation(err))) throw err;
   }
-  if (filed) return toRecord(filed, deps.tzName);
+  if (filed) return toRecord(filed, deps.tzName, stamp);
   // Nothing moved: either the key was used before (its first answer stands) or the balance is short.
   const first = await earlier();
   if (first) return first;
   throw refuse('转账金额不能大于可转账余额');
-}
-
-/**
- * Takes `fen` off the balance while it covers them and notes the balance after on the withdrawal;
- * null when the balance is short. On PostgreSQL one statement does both.
- */
-async function debitFor(
-  trx: Trx,
-  merchantId: number,
-  fen: number,
-  withdrawalId: number,
-): Promise<number | null> {
-  if (!isPostgres(trx)) {
-    const after = await moveBalance(trx, merchantId, -fen, { guard: true });
-    if (after !== null) {
-      await trx
-        .updateTable('withdrawals')
-        .set({ balance_after_fen: after })
-        .where('id', '=', withdrawalId)
-        .execute();
-    }
-    return after;
-  }
-  return debitIntoWithdrawal(trx, merchantId, fen, withdrawalId);
 }
 
 /** The transfer went out: the withdrawal is done. Answers false when it was not pending. */

@@ -60,6 +60,10 @@ const isBooked = (order: OrderRecord) => order.delivery.appoint_type === Appoint
 const bookedText = (order: OrderRecord) =>
   order.delivery.appointment_date || order.delivery.estimate_arrival_at;
 
+/** A line's spec names; most lines have none, and their empty text is not read as JSON. */
+const specsOf = (line: OrderRecord['product'][number]): string[] =>
+  line.product_specs ? specNames(line.product_specs) : [];
+
 /** 13812345678 -> 138****5678; a short number keeps only its last digits. */
 export function maskPhone(phone: string): string {
   const p = phone.trim();
@@ -79,7 +83,7 @@ export function kitchenTicket(order: OrderRecord, paper: PaperWidth): TicketLine
   t.rule('=');
   for (const line of order.product) {
     t.spread(line.product_name, `x${line.quantity}`, 2, true);
-    const specs = specNames(line.product_specs);
+    const specs = specsOf(line);
     if (specs.length) t.text(`(${specs.join('/')})`, 2);
   }
   t.rule('=');
@@ -102,7 +106,7 @@ export function customerTicket(order: OrderRecord, store: TicketStore, paper: Pa
   t.rule();
   for (const line of order.product) {
     t.spread(line.product_name, `x${line.quantity}  ${line.product_fee}`);
-    const specs = specNames(line.product_specs);
+    const specs = specsOf(line);
     if (specs.length) t.text(`  ${specs.join('/')}`);
   }
   t.rule();

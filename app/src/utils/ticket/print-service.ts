@@ -1,9 +1,11 @@
 // Printing an order's tickets: the copies the settings ask for go into the queue, and the queue hands
 // them one by one to the phone's printer with the settings of the moment.
+import { AppointType, DeliveryType } from 'contract/states';
 import type { Printer } from '@/platform/printer';
 import type { Timers } from '@/platform/types';
 import type { OrderRecord } from '@/utils/api/types';
-import { ticketLines, type TicketLayout, type TicketStore } from './layout';
+import type { PaperWidth } from './columns';
+import { ticketLines, type TicketLayout, type TicketLine, type TicketStore } from './layout';
 import { createPrintQueue, PRINT_QUEUE_KEY, type QueuedTicket } from './queue';
 import { PrinterError } from './send';
 import { PRINT_SETTINGS_KEY, readPrintSettings, type PrintSettings } from './settings';
@@ -21,6 +23,34 @@ export interface PrintServiceDeps {
 }
 
 const LAYOUTS: readonly TicketLayout[] = ['kitchen', 'customer'];
+
+/** What amounts, times, numbers, counts and order numbers are written with, at each size and weight. */
+const SIGNS = '0123456789.:-=+|x#*()/￥ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+/**
+ * The lines whose characters nearly every ticket of the store shares: both layouts of the test
+ * order for pickup, and for a booked delivery with coupons and no remark (every label the layouts
+ * write), with the store's name, and the signs. Only the goods and the customer's words are left.
+ */
+export function readyLines(storeName: string, paper: PaperWidth): TicketLine[] {
+  const pickup = testOrder();
+  const delivery = {
+    ...pickup,
+    delivery_type: DeliveryType.rider,
+    total_coupon_fee: 1,
+    total_product_coupon_fee: 1,
+    delivery: { ...pickup.delivery, appoint_type: AppointType.booked, remark: '' },
+  };
+  // With a code, for the words under it; the picture itself is not a glyph.
+  const store = { name: storeName, codeSrc: 'code' };
+  const signs = ([1, 2] as const).flatMap((size) =>
+    [false, true].map((bold): TicketLine => ({ kind: 'text', text: SIGNS, size, bold })),
+  );
+  return [pickup, delivery]
+    .flatMap((order) => LAYOUTS.flatMap((layout) => ticketLines(layout, order, store, paper)))
+    .filter((line): boolean => line.kind === 'text')
+    .concat(signs);
+}
 
 export function createPrintService(deps: PrintServiceDeps) {
   const settings = (): PrintSettings => readPrintSettings(deps.storage.get(PRINT_SETTINGS_KEY));
@@ -65,6 +95,16 @@ export function createPrintService(deps: PrintServiceDeps) {
     reprint(order: OrderRecord): Promise<void> {
       const c = settings().copies;
       return queue.add(tickets(order, c.kitchen + c.customer > 0 ? c : { kitchen: 0, customer: 1 }));
+    },
+    /**
+     * Has the printer ready what the first tickets need (the characters they share), in its own
+     * time: the first order of a page then prints as fast as the later ones.
+     */
+    ready(storeName: string): void {
+      const s = settings();
+      if (s.way === 'none') return;
+      const { way, paper, chinese } = s;
+      deps.printer().ready?.({ way, paper, chinese, lines: readyLines(storeName, paper) });
     },
     testPage(): Promise<void> {
       return queue.add(tickets(testOrder(), { kitchen: 0, customer: 1 }));

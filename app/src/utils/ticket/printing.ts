@@ -35,3 +35,8 @@ export function printingOf(services: AppServices): PrintService {
   void service.queue.flush();
   return service;
 }
+
+/** Readies the printer of the settings for this page's first tickets, with the store's name on them. */
+export function readyPrinting(services: AppServices): void {
+  printingOf(services).ready(services.useSessionStore().storeInfo.name ?? '');
+}

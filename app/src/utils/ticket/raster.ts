@@ -62,58 +62,84 @@ export function toBitmap(rgba: Uint8ClampedArray, width: number, height: number)
   return { width: rowBytes * 8, height, data };
 }
 
-/** ORs `src` into `dst` with its top left corner at (x, y) dots. */
+/** ORs `src` into `dst` with its top left corner at (x, y) dots, x ≥ 0; clipped to `dst`. */
 export function blit(dst: Bitmap, src: Bitmap, x: number, y: number): void {
   const dstRow = dst.width / 8;
   const srcRow = src.width / 8;
   const shift = x & 7;
   const first = x >> 3;
-  for (let r = 0; r < src.height; r++) {
-    const dy = y + r;
-    if (dy < 0 || dy >= dst.height) continue;
-    const to = dy * dstRow;
-    for (let j = 0; j < srcRow; j++) {
-      const v = src.data[r * srcRow + j];
+  // The rows and bytes inside `dst`, worked out once rather than checked for every byte.
+  const top = Math.max(0, -y);
+  const bottom = Math.min(src.height, dst.height - y);
+  const bytes = Math.min(srcRow, dstRow - first);
+  const spills = first + bytes < dstRow;
+  const to = dst.data;
+  const from = src.data;
+  for (let r = top; r < bottom; r++) {
+    const at = (y + r) * dstRow + first;
+    const row = r * srcRow;
+    if (shift === 0) {
+      for (let j = 0; j < bytes; j++) to[at + j] |= from[row + j];
+      continue;
+    }
+    for (let j = 0; j < bytes; j++) {
+      const v = from[row + j];
       if (v === 0) continue;
-      const at = first + j;
-      if (at < dstRow) dst.data[to + at] |= v >> shift;
-      if (shift && at + 1 < dstRow) dst.data[to + at + 1] |= (v << (8 - shift)) & 0xff;
+      to[at + j] |= v >> shift;
+      if (j + 1 < bytes || spills) to[at + j + 1] |= (v << (8 - shift)) & 0xff;
     }
   }
 }
 
+interface Glyph {
+  bmp: Bitmap;
+  cols: number;
+}
+interface Missing {
+  ch: string;
+  size: number;
+  bold: boolean;
+}
+
 /** Draws and keeps a 1-bit picture of every character in every size and weight asked for. */
 export function createTicketDrawer(make: MakeSurface) {
-  const glyphs = new Map<string, Bitmap>();
-  const keyOf = (ch: string, size: number, bold: boolean) => `${size}${bold ? 'b' : ''}${ch}`;
+  // One map of characters per size and weight (no key to build per character), each glyph with
+  // the columns it takes.
+  const fonts = new Map<string, Map<string, Glyph>>();
+  const fontOf = (size: number, bold: boolean): Map<string, Glyph> => {
+    const name = `${size}${bold ? 'b' : ''}`;
+    let font = fonts.get(name);
+    if (!font) fonts.set(name, (font = new Map()));
+    return font;
+  };
 
   /**
    * Draws the missing glyphs all on one surface, read back once: packed in rows, each in a slot of
-   * its own size (whole bytes wide), so little blank is read.
+   * its own size, so little blank is drawn on.
    */
-  function addGlyphs(missing: Map<string, { ch: string; size: number; bold: boolean }>): void {
-    if (missing.size === 0) return;
-    const items = [...missing]
-      .map(([key, g]) => {
-        const w = charColumns(g.ch) * CELL_DOTS * g.size;
-        return { key, ...g, w, slot: Math.ceil(w / 8) * 8, h: FONT_DOTS * g.size, x: 0, y: 0 };
+  function addGlyphs(missing: Missing[]): void {
+    if (missing.length === 0) return;
+    const items = missing
+      .map((g) => {
+        const cols = charColumns(g.ch);
+        return { ...g, cols, w: cols * CELL_DOTS * g.size, h: FONT_DOTS * g.size, x: 0, y: 0 };
       })
       .sort((a, b) => a.h - b.h);
     const width = SHEET_DOTS;
     let x = 0;
     let y = 0;
     let rowH = 0;
-    // A blank byte around each slot: a glyph's ink may stand a little outside its em square, and
+    // A blank band around each slot: a glyph's ink may stand a little outside its em square, and
     // must not reach a neighbour's slot.
     for (const it of items) {
-      if (x + it.slot + SLOT_GAP > width) {
+      if (x + it.w + SLOT_GAP > width) {
         y += rowH + SLOT_GAP;
         x = 0;
         rowH = 0;
       }
       it.x = x + SLOT_GAP;
       it.y = y + SLOT_GAP;
-      x += it.slot + SLOT_GAP;
+      x += it.w + SLOT_GAP;
       rowH = Math.max(rowH, it.h);
     }
     const height = y + rowH + 2 * SLOT_GAP;
@@ -127,17 +153,32 @@ export function createTicketDrawer(make: MakeSurface) {
       // Squeezed into its columns where the font's glyph is wider (Latin digits often are).
       ctx.fillText(it.ch, it.x, it.y, it.w);
     }
-    const sheet = toBitmap(ctx.getImageData(0, 0, width, height).data, width, height);
+    // Only each glyph's own columns are read into its bits: the gaps and the blank ends of rows are
+    // never converted, and nothing past the glyph's columns is set (a smoothed edge there would mark
+    // the next cell).
+    const px = ctx.getImageData(0, 0, width, height).data;
     for (const it of items) {
-      const glyph = cut(sheet, it.x, it.y, it.slot, it.h);
-      // Nothing past the glyph's own columns: a smoothed edge there would mark the next cell.
-      if (it.w % 8) {
-        const row = it.slot / 8;
-        const keep = (0xff << (8 - (it.w % 8))) & 0xff;
-        for (let r = 0; r < it.h; r++) glyph.data[r * row + row - 1] &= keep;
-      }
-      glyphs.set(it.key, glyph);
+      fontOf(it.size, it.bold).set(it.ch, {
+        bmp: readSlot(px, width, it.x, it.y, it.w, it.h),
+        cols: it.cols,
+      });
     }
+  }
+
+  /** Draws the glyphs of these lines that are not kept yet; a ticket of them then draws none. */
+  function prepare(lines: readonly TicketLine[]): void {
+    // Only a character not kept yet builds a key, so one asked twice is drawn once.
+    const missing = new Map<string, Missing>();
+    for (const line of lines) {
+      if (line.kind !== 'text') continue;
+      const bold = !!line.bold;
+      const font = fontOf(line.size, bold);
+      for (const ch of line.text) {
+        if (ch !== ' ' && !font.has(ch))
+          missing.set(`${line.size}${bold}${ch}`, { ch, size: line.size, bold });
+      }
+    }
+    addGlyphs([...missing.values()]);
   }
 
   function draw(
@@ -148,15 +189,7 @@ export function createTicketDrawer(make: MakeSurface) {
     const width = PAPER_DOTS[paper];
     const cell = width / PAPER_COLUMNS[paper];
     const shown = lines.filter((l) => l.kind === 'text' || images.has(l.src));
-    const missing = new Map<string, { ch: string; size: number; bold: boolean }>();
-    for (const line of shown) {
-      if (line.kind !== 'text') continue;
-      for (const ch of line.text) {
-        const key = keyOf(ch, line.size, !!line.bold);
-        if (ch !== ' ' && !glyphs.has(key)) missing.set(key, { ch, size: line.size, bold: !!line.bold });
-      }
-    }
-    addGlyphs(missing);
+    prepare(shown);
 
     const height = shown.reduce((h, l) => h + lineDots(l, paper), LINE_GAP);
     const ticket: Bitmap = { width, height, data: new Uint8Array((width / 8) * height) };
@@ -165,11 +198,17 @@ export function createTicketDrawer(make: MakeSurface) {
       if (line.kind === 'image') {
         blit(ticket, imageLine(images.get(line.src)!, paper), 0, y);
       } else {
+        const font = fontOf(line.size, !!line.bold);
+        const step = cell * line.size;
         let col = 0;
         for (const ch of line.text) {
-          if (ch !== ' ')
-            blit(ticket, glyphs.get(keyOf(ch, line.size, !!line.bold))!, col * cell * line.size, y);
-          col += charColumns(ch);
+          if (ch === ' ') {
+            col += 1;
+            continue;
+          }
+          const g = font.get(ch)!;
+          blit(ticket, g.bmp, col * step, y);
+          col += g.cols;
         }
       }
       y += lineDots(line, paper);
@@ -198,19 +237,34 @@ export function createTicketDrawer(make: MakeSurface) {
     return line;
   }
 
-  return { draw, imageLine };
+  return { draw, prepare, imageLine };
 }
 export type TicketDrawer = ReturnType<typeof createTicketDrawer>;
 
-/** The part of a bitmap at (x, y), `width` a multiple of 8 and x too. */
-function cut(src: Bitmap, x: number, y: number, width: number, height: number): Bitmap {
-  const srcRow = src.width / 8;
-  const row = width / 8;
-  const data = new Uint8Array(row * height);
-  for (let r = 0; r < height; r++) {
-    data.set(src.data.subarray((y + r) * srcRow + x / 8, (y + r) * srcRow + x / 8 + row), r * row);
+/**
+ * The `w` × `h` dots at (x, y) of an RGBA surface `width` wide, as a bitmap of whole bytes (the
+ * padding dots clear); black as `toBitmap` reads it.
+ */
+function readSlot(
+  rgba: Uint8ClampedArray,
+  width: number,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+): Bitmap {
+  const rowBytes = Math.ceil(w / 8);
+  const data = new Uint8Array(rowBytes * h);
+  const px = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2);
+  for (let r = 0; r < h; r++) {
+    const from = (y + r) * width + x;
+    const out = r * rowBytes;
+    for (let c = 0; c < w; c++) {
+      const v = px[from + c];
+      if ((v >>> 31) & ~(v >>> 15) & 1) data[out + (c >> 3)] |= 0x80 >> (c & 7);
+    }
   }
-  return { width, height, data };
+  return { width: rowBytes * 8, height: h, data };
 }
 
 /** 1 bit back to RGBA, black on white: the print view shows exactly the dots the printer gets. */
