@@ -83,8 +83,12 @@ describe('order card', () => {
 
   it('opens the full information with goods, specs and fees', async () => {
     const { wrapper } = setup([order()]);
-    await wrapper.find('.van-collapse-item__title').trigger('click');
+    const toggle = wrapper.find('.full-info__toggle');
+    expect(toggle.attributes('aria-expanded')).toBe('false');
+    expect(wrapper.find('.full-info__content').exists()).toBe(false);
+    await toggle.trigger('click');
     await flushPromises();
+    expect(toggle.attributes('aria-expanded')).toBe('true');
     const text = wrapper.find('.full-info').text().replace(/\s+/g, '');
     for (const part of [
       '展开完整信息',
