@@ -70,6 +70,8 @@ describe('asking for the first page ahead of the page', () => {
     if (takeFirst) prefetch.takePrefetched(key(T0), 1, T0 + 100);
     prefetch.prefetchOrders(api, T0 + after, storage(second));
     expect(api.asked).toHaveLength(2);
-    expect(await prefetch.takePrefetched(key(T0 + after), 1, T0 + after)).toEqual(envelope({ list: [{ id: 2 }] }));
+    expect(await prefetch.takePrefetched(key(T0 + after), 1, T0 + after)).toEqual(
+      envelope({ list: [{ id: 2 }] }),
+    );
   });
 });
