@@ -16,8 +16,12 @@ import {
 import { onOrderNoticeTap, registerAppWorker } from './platform/background';
 import { noteLaunchAddress, orderDetailPath } from './platform/launch-order';
 import { firstCard } from './pages/index/first-card';
+import { hasStoredSession, prefetchOrders } from './pages/order-page/prefetch';
 
 const services = createAppServices();
+// With a stored session the first order list is on its way while the rest of the app starts; the
+// entry screen's own ask finds it and sends nothing more.
+if (hasStoredSession()) prefetchOrders(services.orderApi);
 const app = createApp(App);
 registerSharedElements(app);
 app.use(servicesPlugin(services));

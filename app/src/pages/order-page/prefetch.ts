@@ -1,6 +1,7 @@
-// The first order list of a start with a stored session is asked for as soon as the entry screen
-// knows the session, not once the shell and this page have loaded. The page takes the reply over
-// when it asks for the same list soon after; otherwise it fetches as usual.
+// The first order list of a start with a stored session is asked for as soon as the app's code runs,
+// not once the entry screen, the shell and this page have loaded. The page takes the reply over when
+// it asks for the same list soon after; otherwise it fetches as usual.
+import { getStorageSync } from '@/platform/storage';
 import type { OrderApi, OrderListQuery } from '@/utils/api/order';
 import { formatLocalDate } from '@/utils/local-time';
 
@@ -24,14 +25,45 @@ export const firstOrdersQuery = (now: number): OrderListQuery => ({
   limit: ORDERS_LIMIT,
 });
 
-let slot: { key: string; at: number; reply: ListReply } | null = null;
+type Read = (key: string) => unknown;
 
-export function prefetchOrders(orderApi: Pick<OrderApi, 'order_list'>, now = Date.now()): void {
+/**
+ * The stored session a start goes straight to the shell with, read as the entry screen reads it: the
+ * guide seen, a token and a merchant record.
+ */
+export function hasStoredSession(read: Read = getStorageSync): boolean {
+  const token = read('token');
+  const merchant = read('userInfo') as { id?: unknown } | null;
+  return (
+    Boolean(read('launchFlag')) &&
+    typeof token === 'string' &&
+    token !== '' &&
+    typeof merchant === 'object' &&
+    merchant !== null &&
+    Boolean(merchant.id)
+  );
+}
+
+let slot: { key: string; token: unknown; at: number; reply: ListReply } | null = null;
+
+/**
+ * Asks for the first page now. Asked again for the same view and session while the first ask is
+ * fresh and not yet taken (the app's start, then its entry screen), it keeps the one on its way: one
+ * request, not two. A new login holds a new token and asks afresh.
+ */
+export function prefetchOrders(
+  orderApi: Pick<OrderApi, 'order_list'>,
+  now = Date.now(),
+  read: Read = getStorageSync,
+): void {
   const query = firstOrdersQuery(now);
+  const key = orderViewKey(0, { type: query.type, date: query.date });
+  const token = read('token');
+  if (slot && slot.key === key && slot.token === token && now - slot.at <= PREFETCH_FRESH_MS) return;
   const reply = orderApi.order_list(query);
   // Nobody may take it; its failure is told by the client and must not surface as unhandled.
   reply.catch(() => undefined);
-  slot = { key: orderViewKey(0, { type: query.type, date: query.date }), at: now, reply };
+  slot = { key, token, at: now, reply };
 }
 
 /** Settles when the prefetched reply has arrived or failed; at once when none is on its way. */

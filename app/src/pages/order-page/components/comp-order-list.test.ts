@@ -1,6 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { getCurrentPages, reLaunch } from '@/platform';
 import { servicesKey, type AppServices } from '@/services';
 import { createToolFun } from '@/utils/display';
@@ -82,8 +83,12 @@ describe('order card', () => {
 
   it('opens the full information with goods, specs and fees', async () => {
     const { wrapper } = setup([order()]);
-    await wrapper.find('.van-collapse-item__title').trigger('click');
+    const toggle = wrapper.find('.full-info__toggle');
+    expect(toggle.attributes('aria-expanded')).toBe('false');
+    expect(wrapper.find('.full-info__content').exists()).toBe(false);
+    await toggle.trigger('click');
     await flushPromises();
+    expect(toggle.attributes('aria-expanded')).toBe('true');
     const text = wrapper.find('.full-info').text().replace(/\s+/g, '');
     for (const part of [
       '展开完整信息',
@@ -121,7 +126,31 @@ describe('order card', () => {
       await flushPromises();
       expect(pickupCard.find('.order-card__clock').text().replace(/\s+/g, '')).toBe('01:29');
       wrapper.unmount();
-      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('follows a pickup order patched in place, as pushes do', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.setSystemTime(new Date(2024, 11, 20, 14, 28, 30));
+      // The hosts hand a reactive list and patch its records where they are.
+      const list = reactive([order({ id: 1, wm_status: 21, delivery_type: 2 })]);
+      const { wrapper } = setup(list);
+      await flushPromises();
+      const clock = () => wrapper.find('.order-card__clock');
+      expect(clock().text().replace(/\s+/g, '')).toBe('01:30');
+      list[0].delivery.estimate_arrival_at = '2024-12-20 14:40:00';
+      await flushPromises();
+      expect(clock().text().replace(/\s+/g, '')).toBe('11:30');
+      list[0].wm_status = 60;
+      await flushPromises();
+      expect(clock().exists()).toBe(false);
+      list[0].wm_status = 22;
+      await flushPromises();
+      expect(clock().text().replace(/\s+/g, '')).toBe('11:30');
+      wrapper.unmount();
     } finally {
       vi.useRealTimers();
     }

@@ -36,6 +36,17 @@ function counts(order: CountdownOrder): boolean {
   return (s === WmStatus.preparing || s === WmStatus.mealReady) && order.delivery_type !== DeliveryType.rider;
 }
 
+/**
+ * What the countdown reads of a list, as one text: it changes exactly when a recount could. Watching
+ * it instead of the whole list deeply keeps a thirty-order list (goods, lines, riders) from being
+ * walked on every render.
+ */
+export function countdownInputs(orders: readonly CountdownOrder[]): string {
+  return orders
+    .map((o) => `${o.id}|${o.wm_status}|${o.delivery_type}|${o.delivery?.estimate_arrival_at ?? ''}`)
+    .join(',');
+}
+
 export function computeCountdown(
   orders: readonly CountdownOrder[],
   nowMs: number,
