@@ -123,7 +123,13 @@ export function createRedisHub(
 
   const sub = link.subscriber();
   // Settled either way: with Redis away at the start, channels still open, served from here.
-  const controlReady = sub.subscribe(controlChannel).catch(onError);
+  let controlSettled = false;
+  const controlReady = sub
+    .subscribe(controlChannel)
+    .catch(onError)
+    .finally(() => {
+      controlSettled = true;
+    });
   sub.on('ready', resubscribe);
   sub.on('message', (channel: string, message: string) => {
     if (message.startsWith(self)) return;
@@ -159,11 +165,42 @@ export function createRedisHub(
       .catch(onError);
   }
 
+  // The merchants first held and last let go in a turn are (un)subscribed in one command each.
+  let toSubscribe: number[] = [];
+  let toUnsubscribe: number[] = [];
+  let turnSubscribed: Promise<unknown> | null = null;
+  let subscribeTurn: (subscribed: Promise<unknown>) => void = () => {};
+
+  function subscribeSoon(merchantId: number): Promise<unknown> {
+    if (!turnSubscribed) {
+      turnSubscribed = new Promise<Promise<unknown>>((resolve) => {
+        subscribeTurn = resolve;
+      });
+      setImmediate(flushSubscriptions);
+    }
+    toSubscribe.push(merchantId);
+    return turnSubscribed;
+  }
+
+  function flushSubscriptions(): void {
+    const adding = toSubscribe;
+    // Let go of meanwhile and not held again; one held again keeps its subscription.
+    const dropping = toUnsubscribe.filter((m) => !holds.has(m));
+    const settle = subscribeTurn;
+    toSubscribe = [];
+    toUnsubscribe = [];
+    turnSubscribed = null;
+    // Subscribing first: a merchant added and let go within the turn ends unsubscribed.
+    if (adding.length > 0) settle(sub.subscribe(...adding.map((m) => pushPrefix + m)));
+    if (dropping.length > 0 && !closing)
+      sub.unsubscribe(...dropping.map((m) => pushPrefix + m)).catch(onError);
+  }
+
   function hold(merchantId: number): Promise<unknown> {
     holds.set(merchantId, (holds.get(merchantId) ?? 0) + 1);
     let subscribed = subscriptions.get(merchantId);
     if (!subscribed) {
-      subscribed = sub.subscribe(pushPrefix + merchantId);
+      subscribed = subscribeSoon(merchantId);
       subscriptions.set(merchantId, subscribed);
       subscribed.catch(() => {
         if (subscriptions.get(merchantId) === subscribed) subscriptions.delete(merchantId);
@@ -180,7 +217,9 @@ export function createRedisHub(
     }
     holds.delete(merchantId);
     subscriptions.delete(merchantId);
-    if (!closing) sub.unsubscribe(pushPrefix + merchantId).catch(onError);
+    if (closing) return;
+    if (!turnSubscribed && toUnsubscribe.length === 0) setImmediate(flushSubscriptions);
+    toUnsubscribe.push(merchantId);
   }
 
   async function takeAddressPlace(owner: ChannelOwner, leaseMs: number): Promise<Place | null> {
@@ -285,9 +324,9 @@ export function createRedisHub(
 
   const hub: Hub = {
     async admit(owner) {
-      await controlReady;
+      if (!controlSettled) await controlReady;
       // The local count is part of the shared one: a full address here needs no round trip.
-      if (!(await local.admit(owner))) return null;
+      if (!local.hasRoom(owner.address)) return null;
       const place = await takeAddressPlace(owner, ADMISSION_MS);
       if (!place) return null;
       // Without the subscription the socket still gets this process's pushes; the rest follow once
