@@ -588,8 +588,14 @@ async function openingPart(target: Target, owners: Seeded[], label: string = tar
     await measure(bare);
     await Promise.all([app.profile('start'), bare.profile('start')]);
     for (let r = 0; r < OPEN_ROUNDS; r++) {
-      perOpen.app.push(await measure(app));
-      perOpen.bare.push(await measure(bare));
+      // Which goes first alternates, so a machine getting busier or quieter favours neither.
+      if (r % 2 === 0) {
+        perOpen.app.push(await measure(app));
+        perOpen.bare.push(await measure(bare));
+      } else {
+        perOpen.bare.push(await measure(bare));
+        perOpen.app.push(await measure(app));
+      }
     }
     await Promise.all([app.profile('stop'), bare.profile('stop')]);
   } finally {

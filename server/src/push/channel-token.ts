@@ -7,8 +7,18 @@ export function channelToken(clientId: string, secret: string, merchantId: numbe
   return createHash('sha256').update(text, 'utf8').digest('hex').toUpperCase();
 }
 
-export function channelTokenMatches(given: string, expected: string): boolean {
-  const a = Buffer.from(given, 'utf8');
-  const b = Buffer.from(expected, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
+/** A channel token's size: upper-case hex of a SHA-256 digest. */
+const TOKEN_BYTES = 64;
+// Every upgrade compares: the given token is written into one reused buffer rather than a fresh one.
+const given = Buffer.alloc(TOKEN_BYTES);
+
+/** The expected token as the bytes `channelTokenMatches` compares against; derive it once. */
+export function expectedChannelToken(token: string): Buffer {
+  return Buffer.from(token, 'utf8');
+}
+
+export function channelTokenMatches(text: string, expected: Buffer): boolean {
+  if (expected.length !== TOKEN_BYTES || Buffer.byteLength(text, 'utf8') !== TOKEN_BYTES) return false;
+  given.write(text, 'utf8');
+  return timingSafeEqual(given, expected);
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { luaScript, outageState, type OutageNotices, type RedisLink } from '../lib/redis';
+import { channelPlaces } from './channel-places';
 import { Close } from './close-codes';
 import {
   createHub,
@@ -28,48 +29,11 @@ local t = redis.call('TIME')
 local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
 `;
 
-/** Takes a place under the address cap (a sorted set of places by lapse time), or answers 0. */
-const takePlace = luaScript(`${redisNow}
-redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now)
-if redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[1]) then return 0 end
-redis.call('ZADD', KEYS[1], now + tonumber(ARGV[3]), ARGV[2])
-redis.call('PEXPIRE', KEYS[1], ARGV[4])
-return 1
-`);
-
 /** Moves the lapse of places still held (ARGV[2..]) in KEYS[1] to ARGV[1] ms from now; every key lives as long. */
 const renewPlaces = luaScript(`${redisNow}
 for i = 2, #ARGV do redis.call('ZADD', KEYS[1], 'XX', now + tonumber(ARGV[1]), ARGV[i]) end
 for i = 1, #KEYS do redis.call('PEXPIRE', KEYS[i], ARGV[1]) end
 return 1
-`);
-
-/**
- * Adds channel ARGV[2] to its session's channels: KEYS[1] holds them by open order, KEYS[2] by lapse
- * time (entries of a process that stopped renewing go first). Answers the ids past the cap of ARGV[1],
- * oldest first, already taken out: their holders close them.
- */
-const takeSessionPlace = luaScript(`${redisNow}
-local lapsed = redis.call('ZRANGEBYSCORE', KEYS[2], '-inf', now)
-for _, id in ipairs(lapsed) do redis.call('ZREM', KEYS[1], id) end
-redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', now)
-local order = now
-local newest = redis.call('ZREVRANGE', KEYS[1], 0, 0, 'WITHSCORES')
-if newest[2] and tonumber(newest[2]) >= order then order = tonumber(newest[2]) + 1 end
-redis.call('ZADD', KEYS[1], order, ARGV[2])
-redis.call('ZADD', KEYS[2], now + tonumber(ARGV[3]), ARGV[2])
-local over = {}
-local n = redis.call('ZCARD', KEYS[1]) - tonumber(ARGV[1])
-if n > 0 then
-  over = redis.call('ZRANGE', KEYS[1], 0, n - 1)
-  for _, id in ipairs(over) do
-    redis.call('ZREM', KEYS[1], id)
-    redis.call('ZREM', KEYS[2], id)
-  end
-end
-redis.call('PEXPIRE', KEYS[1], ARGV[3])
-redis.call('PEXPIRE', KEYS[2], ARGV[3])
-return over
 `);
 
 /** A channel's entries in Redis: its place under its address's cap and in its session's channels. */
@@ -142,6 +106,11 @@ export function createRedisHub(
   ];
   let placeSeq = 0;
   let closing = false;
+  const placesInRedis = channelPlaces(
+    link,
+    { ...limits, placeMs: PLACE_MS, addressKeyMs: PLACE_MS },
+    onError,
+  );
   /** Channel caps counted by this process alone while Redis does not answer. */
   const capsOutage = outageState(notices);
 
@@ -154,7 +123,13 @@ export function createRedisHub(
 
   const sub = link.subscriber();
   // Settled either way: with Redis away at the start, channels still open, served from here.
-  const controlReady = sub.subscribe(controlChannel).catch(onError);
+  let controlSettled = false;
+  const controlReady = sub
+    .subscribe(controlChannel)
+    .catch(onError)
+    .finally(() => {
+      controlSettled = true;
+    });
   sub.on('ready', resubscribe);
   sub.on('message', (channel: string, message: string) => {
     if (message.startsWith(self)) return;
@@ -190,11 +165,42 @@ export function createRedisHub(
       .catch(onError);
   }
 
+  // The merchants first held and last let go in a turn are (un)subscribed in one command each.
+  let toSubscribe: number[] = [];
+  let toUnsubscribe: number[] = [];
+  let turnSubscribed: Promise<unknown> | null = null;
+  let subscribeTurn: (subscribed: Promise<unknown>) => void = () => {};
+
+  function subscribeSoon(merchantId: number): Promise<unknown> {
+    if (!turnSubscribed) {
+      turnSubscribed = new Promise<Promise<unknown>>((resolve) => {
+        subscribeTurn = resolve;
+      });
+      setImmediate(flushSubscriptions);
+    }
+    toSubscribe.push(merchantId);
+    return turnSubscribed;
+  }
+
+  function flushSubscriptions(): void {
+    const adding = toSubscribe;
+    // Let go of meanwhile and not held again; one held again keeps its subscription.
+    const dropping = toUnsubscribe.filter((m) => !holds.has(m));
+    const settle = subscribeTurn;
+    toSubscribe = [];
+    toUnsubscribe = [];
+    turnSubscribed = null;
+    // Subscribing first: a merchant added and let go within the turn ends unsubscribed.
+    if (adding.length > 0) settle(sub.subscribe(...adding.map((m) => pushPrefix + m)));
+    if (dropping.length > 0 && !closing)
+      sub.unsubscribe(...dropping.map((m) => pushPrefix + m)).catch(onError);
+  }
+
   function hold(merchantId: number): Promise<unknown> {
     holds.set(merchantId, (holds.get(merchantId) ?? 0) + 1);
     let subscribed = subscriptions.get(merchantId);
     if (!subscribed) {
-      subscribed = sub.subscribe(pushPrefix + merchantId);
+      subscribed = subscribeSoon(merchantId);
       subscriptions.set(merchantId, subscribed);
       subscribed.catch(() => {
         if (subscriptions.get(merchantId) === subscribed) subscriptions.delete(merchantId);
@@ -211,7 +217,9 @@ export function createRedisHub(
     }
     holds.delete(merchantId);
     subscriptions.delete(merchantId);
-    if (!closing) sub.unsubscribe(pushPrefix + merchantId).catch(onError);
+    if (closing) return;
+    if (!turnSubscribed && toUnsubscribe.length === 0) setImmediate(flushSubscriptions);
+    toUnsubscribe.push(merchantId);
   }
 
   async function takeAddressPlace(owner: ChannelOwner, leaseMs: number): Promise<Place | null> {
@@ -224,23 +232,17 @@ export function createRedisHub(
     };
     let taken: unknown;
     try {
-      taken = await takePlace(
-        link.command(),
-        [place.addressKey],
-        [limits.channelsPerAddress, place.id, leaseMs, PLACE_MS],
-      );
+      taken = await placesInRedis.take(place.addressKey, place.id, leaseMs);
     } catch (err) {
       return localPlace(place, err);
     }
     capsOutage.answered();
-    return taken === 1 ? place : null;
+    return taken ? place : null;
   }
 
   function freePlace(place: Place): void {
     if (closing || !place.shared) return;
-    const redis = link.command();
-    redis.zrem(place.addressKey, place.id).catch(onError);
-    for (const key of place.sessionKeys ?? []) redis.zrem(key, place.id).catch(onError);
+    placesInRedis.release(place.id, [place.addressKey, ...(place.sessionKeys ?? [])]);
   }
 
   function renew(list: Place[]): void {
@@ -251,25 +253,6 @@ export function createRedisHub(
 
   const renewal = setInterval(() => renew([...places.values()]), PING_MS);
   renewal.unref?.();
-
-  /** Places of sockets opened this turn, still on their admission's lease. */
-  let opened: Place[] = [];
-  /**
-   * A newly open socket's place gets the full lease; the sockets opened in one turn of the event loop
-   * (a burst of reconnecting channels) in one call per key. Until then the admission's lease holds it.
-   */
-  function renewOpened(place: Place): void {
-    if (opened.length === 0) setImmediate(renewOpenedNow);
-    opened.push(place);
-  }
-  function renewOpenedNow(): void {
-    const list = opened;
-    opened = [];
-    if (closing) return;
-    // A socket closed meanwhile has given its place back (XX in the script never takes it again);
-    // the session's entries were taken with the full lease already.
-    renew(list.filter((p) => byId.has(p.id)).map((p) => ({ ...p, sessionKeys: null })));
-  }
 
   /** The socket is in the local hub: its places and its merchant's subscription last while it does. */
   function track(socket: WebSocket, place: Place): void {
@@ -287,13 +270,16 @@ export function createRedisHub(
     letGo(place.merchantId);
   }
 
-  /** Counts the open socket among its session's channels; the oldest past the cap close, wherever they are. */
+  /**
+   * The open socket's address place gets the full lease (until then the admission's holds it), and it
+   * counts among its session's channels; the oldest past the cap close, wherever they are.
+   */
   function joinSession(sessionId: number, place: Place): void {
     place.sessionKeys = sessionKeys(sessionId);
     if (!place.shared) return capSessionHere(place.sessionKeys[0]);
-    takeSessionPlace(link.command(), place.sessionKeys, [limits.channelsPerSession, place.id, PLACE_MS]).then(
+    placesInRedis.open(place.id, place.addressKey, place.sessionKeys).then(
       (over) => {
-        for (const id of over as string[]) {
+        for (const id of over) {
           if (id.startsWith(self)) replaceHere(id);
           else publish(controlChannel, JSON.stringify({ replace: id } satisfies Control));
         }
@@ -338,9 +324,9 @@ export function createRedisHub(
 
   const hub: Hub = {
     async admit(owner) {
-      await controlReady;
+      if (!controlSettled) await controlReady;
       // The local count is part of the shared one: a full address here needs no round trip.
-      if (!(await local.admit(owner))) return null;
+      if (!local.hasRoom(owner.address)) return null;
       const place = await takeAddressPlace(owner, ADMISSION_MS);
       if (!place) return null;
       // Without the subscription the socket still gets this process's pushes; the rest follow once
@@ -364,7 +350,6 @@ export function createRedisHub(
             return false;
           }
           track(socket, place);
-          renewOpened(place);
           joinSession(owner.sessionId, place);
           return true;
         },

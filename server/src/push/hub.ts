@@ -78,6 +78,8 @@ export interface LocalHub extends Hub {
   dropHere(merchantId: number): void;
   /** A newer channel of the socket's session, here or elsewhere, took its place. */
   replace(socket: WebSocket): void;
+  /** Whether another channel from the address stays under the cap here. */
+  hasRoom(address: string): boolean;
 }
 
 export interface HubLimits {
@@ -338,7 +340,7 @@ export function createHub(
         socket.close(Close.lapsedLogin.code, Close.lapsedLogin.reason);
         return false;
       }
-      if ((perAddress.get(owner.address) ?? 0) >= limits.channelsPerAddress) {
+      if (!hub.hasRoom(owner.address)) {
         socket.close(Close.tooManyChannels.code, Close.tooManyChannels.reason);
         return false;
       }
@@ -382,8 +384,11 @@ export function createHub(
       return true;
     },
     async admit(owner) {
-      if ((perAddress.get(owner.address) ?? 0) >= limits.channelsPerAddress) return null;
+      if (!hub.hasRoom(owner.address)) return null;
       return { open: (socket) => hub.add(owner, socket) };
+    },
+    hasRoom(address) {
+      return (perAddress.get(address) ?? 0) < limits.channelsPerAddress;
     },
     push(merchantId, message) {
       return send(merchantId, JSON.stringify(message), message.seq ?? 0);

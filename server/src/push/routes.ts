@@ -10,9 +10,10 @@ import { isDatabaseBusy } from '../lib/errors';
 import { addressGroup } from '../lib/address';
 import { loggableUrl } from '../lib/request-log';
 import { batchedTokenCheck, lapsedLogin } from '../session/service';
-import { channelToken, channelTokenMatches } from './channel-token';
+import { channelToken, channelTokenMatches, expectedChannelToken } from './channel-token';
 import type { OrderAlerts } from '../remind/alerts';
 import { channelFrames } from './channel-frames';
+import { readChannelQuery, type ChannelQuery } from './channel-query';
 import type { Admission, Hub } from './hub';
 
 /** Derived channel tokens kept; past it the memory starts afresh. */
@@ -99,12 +100,12 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
     channelError(err, this, { log });
   }
   // The channel token of a merchant never changes: derived once, for the merchants that reconnect.
-  const expectedTokens = new Map<string, string>();
-  function expectedToken(merchantId: string): string {
+  const expectedTokens = new Map<string, Buffer>();
+  function expectedToken(merchantId: string): Buffer {
     let token = expectedTokens.get(merchantId);
     if (token === undefined) {
       if (expectedTokens.size >= EXPECTED_TOKENS_KEPT) expectedTokens.clear();
-      token = channelToken(config.channelClientId, config.channelSecret, merchantId);
+      token = expectedChannelToken(channelToken(config.channelClientId, config.channelSecret, merchantId));
       expectedTokens.set(merchantId, token);
     }
     return token;
@@ -120,12 +121,10 @@ export function registerPushChannel(app: FastifyInstance, deps: PushChannelDeps)
     if (!originAllowed(headers.origin, headers.host, config.allowedOrigins)) {
       return { http: 403, code: Code.notYours, message: '来源不被允许' };
     }
-    const url = request.url ?? '';
-    const mark = url.indexOf('?');
-    const query = new URLSearchParams(mark < 0 ? '' : url.slice(mark + 1));
-    const idMatch = QUERY_PATTERNS.merchant_id.exec(onlyValue(query, 'merchant_id') ?? '');
-    const token = onlyValue(query, 'token');
-    if (!idMatch || onlyValue(query, 'type') !== 'login' || token === undefined) {
+    const query = readChannelQuery(request.url ?? '');
+    const idMatch = QUERY_PATTERNS.merchant_id.exec(query.merchant_id ?? '');
+    const { token } = query;
+    if (!idMatch || query.type !== 'login' || typeof token !== 'string') {
       return { http: 401, code: Code.notLoggedIn, message: Msg.notLoggedIn };
     }
     const expected = expectedToken(idMatch[1]);
@@ -218,17 +217,11 @@ function destroySocket(this: Duplex) {
   this.destroy();
 }
 
-/** The one value of a query parameter; undefined when it is missing or given more than once. */
-function onlyValue(query: URLSearchParams, name: string): string | undefined {
-  const all = query.getAll(name);
-  return all.length === 1 ? all[0] : undefined;
-}
-
 /** `since` or `epoch`: null when omitted, NaN when malformed or given twice. */
-function replayPosition(query: URLSearchParams, name: 'since' | 'epoch'): number | null {
-  const all = query.getAll(name);
-  if (all.length === 0) return null;
-  return all.length === 1 && QUERY_PATTERNS[name].test(all[0]) ? Number(all[0]) : NaN;
+function replayPosition(query: ChannelQuery, name: 'since' | 'epoch'): number | null {
+  const value = query[name];
+  if (value === undefined) return null;
+  return value !== null && QUERY_PATTERNS[name].test(value) ? Number(value) : NaN;
 }
 
 /** The client's address as Fastify reads it: X-Forwarded-For counts only behind a trusted proxy. */
