@@ -115,6 +115,8 @@ const sides: Side[] = ['ours', 'peer', 'bare'];
 const measured = sides.filter((s) => !process.env.ONLY || s === process.env.ONLY);
 
 async function measure(name: string, env: Record<string, string>, asRows = true) {
+  // The figures printed beside the rows take fewer rounds.
+  const rounds = asRows ? ROUNDS : Math.min(ROUNDS, 3);
   const config = loadConfig({
     ...process.env,
     DB_FILE: ':memory:',
@@ -157,7 +159,7 @@ async function measure(name: string, env: Record<string, string>, asRows = true)
       if (encoding === 'browser') headers['accept-encoding'] = BROWSER_ENCODING;
       for (const side of measured) await clients.round(url(side), headers, 300);
       const rps: Record<Side, number[]> = { ours: [], peer: [], bare: [] };
-      for (let r = 0; r < ROUNDS; r++) {
+      for (let r = 0; r < rounds; r++) {
         for (const side of measured) {
           const res = await clients.round(url(side), headers, ROUND_MS);
           if (res.failed > 0) throw new Error(`${side}: ${res.failed} requests failed`);
