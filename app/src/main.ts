@@ -16,12 +16,15 @@ import {
 import { onOrderNoticeTap, registerAppWorker } from './platform/background';
 import { noteLaunchAddress, orderDetailPath } from './platform/launch-order';
 import { firstCard } from './pages/index/first-card';
-import { hasStoredSession, prefetchOrders } from './pages/order-page/prefetch';
+import { prefetchOrders } from './pages/order-page/prefetch';
+import { enterShell } from './pages/guide/enter-shell';
+import { SHELL_PAGE, startRoute } from './pages/guide/start-route';
 
 const services = createAppServices();
+const route = startRoute();
 // With a stored session the first order list is on its way while the rest of the app starts; the
-// entry screen's own ask finds it and sends nothing more.
-if (hasStoredSession()) prefetchOrders(services.orderApi);
+// shell's own ask finds it and sends nothing more.
+if (route.page === SHELL_PAGE) prefetchOrders(services.orderApi);
 const app = createApp(App);
 registerSharedElements(app);
 app.use(servicesPlugin(services));
@@ -47,4 +50,7 @@ onOrderNoticeTap((orderId) => void navigateTo(orderDetailPath(orderId)));
 noteLaunchAddress(window.location);
 
 registerPages(pages);
-launchApp({ entry: ENTRY_PAGE });
+// With a stored session the start opens the shell itself, as the entry screen would, without
+// drawing the entry screen first; otherwise the entry screen sends the user on.
+if (route.page === SHELL_PAGE) void enterShell(services, route.merchant, (page) => launchApp({ entry: page }));
+else void launchApp({ entry: ENTRY_PAGE });

@@ -213,8 +213,9 @@ export const pages: PageEntry[] = [
 export const ENTRY_PAGE = '/pages/guide/judge';
 
 /**
- * Starts loading the shell and its first tab (the order page) together, as soon as the entry screen
- * has decided on the shell, so neither waits for the other; the navigation then finds them loaded.
+ * Starts loading the shell and its first tab (the order page) together, as soon as the start (or the
+ * entry screen) has decided on the shell, so neither waits for the other; the navigation then finds
+ * them loaded.
  */
 export function preloadShell(): void {
   // A failed load is retried and reported by the navigation itself.

@@ -42,8 +42,14 @@ export function getSystemInfoSync(): SystemInfo {
     osName,
     brand: brandOf(navigator.userAgent, osName),
     model: modelOf(navigator.userAgent, osName),
-    windowWidth: Math.min(window.innerWidth, COLUMN_WIDTH),
-    windowHeight: window.innerHeight,
+    // Read when asked for: the window's size can make the browser lay the page out first, and most
+    // callers want the system, not the size.
+    get windowWidth() {
+      return Math.min(window.innerWidth, COLUMN_WIDTH);
+    },
+    get windowHeight() {
+      return window.innerHeight;
+    },
     // The browser draws no status bar over the page.
     statusBarHeight: 0,
   };

@@ -1,5 +1,5 @@
 // A tap on a notification while no window of the app is open makes the worker open the order's
-// own address. Every start goes through the entry screen, which would lose that address, so the
+// own address. Every start opens the entry screen or the shell, which would lose that address, so the
 // order is noted before the start and opened over the shell once the session is known.
 
 export const ORDER_DETAIL_ROUTE = '/pages/order-page/order-detail';

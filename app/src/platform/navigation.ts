@@ -191,13 +191,13 @@ export function stopPullDownRefresh(): void {
 
 let started = false;
 
-/** Starts the app: launch and first show, then the entry screen. */
-export function launchApp(opts: { entry: string }): void {
+/** Starts the app: launch and first show, then the entry screen; settles once it is on the stack. */
+export function launchApp(opts: { entry: string }): Promise<void> {
   if (!started) {
     started = true;
     bindScreenSync(syncScreens);
     listenHistory(() => followBrowser(dismissModal()));
   }
   startAppLifecycle();
-  void relaunchWith(opts.entry, true);
+  return relaunchWith(opts.entry, true);
 }

@@ -38,12 +38,23 @@ function phone(merchant: number | '' = 7) {
     token: () => token,
     now: () => 1000,
     later: (fn: () => void, ms: number) => void setTimeout(fn, ms),
+    idle: (fn: () => void) => void spare.push(fn),
     served,
   };
+  let spare: (() => void)[] = [];
+  const runIdle = () => {
+    const run = spare;
+    spare = [];
+    run.forEach((fn) => fn());
+  };
   let network: (opts: RequestOptions) => Promise<RequestSuccess> = async () => ok(envelope([1]));
-  const send = withOrderSnapshot((opts) => network(opts), deps);
+  const exchange = withOrderSnapshot((opts) => network(opts), deps);
   return {
-    send,
+    /** a request, then the page's next idle time */
+    send: (opts: RequestOptions) => exchange(opts).finally(runIdle),
+    /** a request only: what it keeps waits for `runIdle` */
+    exchange,
+    runIdle,
     served,
     stored: () => stored,
     setNetwork: (fn: typeof network) => (network = fn),
@@ -117,6 +128,23 @@ describe('order list snapshot', () => {
     q.setToken('tok-2');
     q.setMerchant(8);
     vi.advanceTimersByTime(MERCHANT_WAIT_MS * MERCHANT_WAIT_TRIES);
+    expect(q.stored()).toBe('');
+  });
+
+  it('writes the kept list in idle time, for the session that asked for it', async () => {
+    const p = phone();
+    const reply = await p.exchange(list('all_order'));
+    // The reply is the caller's at once; storage is not touched on its way.
+    expect(reply.data).toEqual(envelope([1]));
+    expect(p.stored()).toBe('');
+    p.runIdle();
+    expect(p.stored()).toMatchObject({ merchant: 7, lists: { all_order: { data: envelope([1]) } } });
+
+    // A logout before the page had time to spare: the reply is not kept for the next session.
+    const q = phone();
+    await q.exchange(list('all_order'));
+    q.setToken('');
+    q.runIdle();
     expect(q.stored()).toBe('');
   });
 

@@ -26,12 +26,16 @@ export interface SnapshotDeps {
   token: () => string;
   now: () => number;
   later: (fn: () => void, ms: number) => void;
+  /** runs fn when the page has time to spare: the storage write is not on the way to the list's drawing */
+  idle: (fn: () => void) => void;
   served: (savedAt: number) => void;
 }
 
 /** Right after a login the first list is asked for beside the merchant record: it waits for it. */
 export const MERCHANT_WAIT_MS = 250;
 export const MERCHANT_WAIT_TRIES = 20;
+/** The kept list is written in idle time, at the latest this long after its reply. */
+export const SNAPSHOT_IDLE_WAIT_MS = 1_000;
 
 /** The status filter of a first-page order list request, or null for any other request. */
 export function snapshotFilter(opts: RequestOptions): string | null {
@@ -81,8 +85,10 @@ export function withOrderSnapshot(
       deps.served(list.savedAt);
       return { data: list.data, statusCode: 200, header: {}, errMsg: 'request:ok' };
     }
-    if (succeeded(reply))
-      keep(deps, filter, opts.header?.Authorization ?? '', reply.data, MERCHANT_WAIT_TRIES);
+    if (succeeded(reply)) {
+      const token = opts.header?.Authorization ?? '';
+      deps.idle(() => keep(deps, filter, token, reply.data, MERCHANT_WAIT_TRIES));
+    }
     return reply;
   };
 }
@@ -118,5 +124,9 @@ export const requestWithSnapshot = withOrderSnapshot(realRequest, {
   },
   now: () => Date.now(),
   later: (fn, ms) => void timers.setTimeout(fn, ms),
+  idle: (fn) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: SNAPSHOT_IDLE_WAIT_MS });
+    else timers.setTimeout(fn, 0);
+  },
   served: (savedAt) => servedListeners.forEach((fn) => fn(savedAt)),
 });

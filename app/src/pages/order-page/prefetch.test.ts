@@ -29,20 +29,6 @@ const storage =
   (key: string): unknown =>
     values[key] ?? '';
 
-describe('the stored session a start goes straight to the shell with', () => {
-  const whole = { launchFlag: true, token: 'Bearer t', userInfo: { id: 7 } };
-  it.each([
-    ['guide seen, token and merchant', whole, true],
-    ['guide never seen', { ...whole, launchFlag: '' }, false],
-    ['no token', { ...whole, token: '' }, false],
-    ['a token that is not text', { ...whole, token: 12 }, false],
-    ['no merchant record', { ...whole, userInfo: '' }, false],
-    ['a merchant record without id', { ...whole, userInfo: { name: 'x' } }, false],
-  ])('%s', (_, values, expected) => {
-    expect(prefetch.hasStoredSession(storage(values))).toBe(expected);
-  });
-});
-
 describe('asking for the first page ahead of the page', () => {
   const key = (now: number) => {
     const q = prefetch.firstOrdersQuery(now);

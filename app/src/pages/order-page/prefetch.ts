@@ -27,23 +27,6 @@ export const firstOrdersQuery = (now: number): OrderListQuery => ({
 
 type Read = (key: string) => unknown;
 
-/**
- * The stored session a start goes straight to the shell with, read as the entry screen reads it: the
- * guide seen, a token and a merchant record.
- */
-export function hasStoredSession(read: Read = getStorageSync): boolean {
-  const token = read('token');
-  const merchant = read('userInfo') as { id?: unknown } | null;
-  return (
-    Boolean(read('launchFlag')) &&
-    typeof token === 'string' &&
-    token !== '' &&
-    typeof merchant === 'object' &&
-    merchant !== null &&
-    Boolean(merchant.id)
-  );
-}
-
 let slot: { key: string; token: unknown; at: number; reply: ListReply } | null = null;
 
 /**
