@@ -196,8 +196,12 @@ function tokenVerdict(ctx: Pick<SessionContext, 'config' | 'now'>, row: TokenRow
   };
 }
 
-/** Reads closer together than this are a burst. */
-const BURST_MS = 1;
+/**
+ * Reads closer together than this are a burst. A reconnecting crowd's upgrades then join reads of
+ * more tokens each (each read costs the driver work of its own, whatever its size), for a
+ * few milliseconds more on their handshake.
+ */
+const BURST_MS = 4;
 
 interface PendingCheck {
   hash: string;
@@ -249,7 +253,7 @@ export function batchedTokenCheck(
     if (token === '') return Promise.resolve({ ok: false, reason: 'unknown' });
     return new Promise<TokenCheck>((resolve, reject) => {
       // Upgrades read in the same pass over the sockets join one read, made right after it; in a
-      // burst (a read made a moment ago) the read waits a millisecond for more to join it.
+      // burst (a read made a moment ago) the read waits a few milliseconds for more to join it.
       if (pending.length === 0) {
         if (performance.now() - flushedAt < BURST_MS) setTimeout(flush, BURST_MS);
         else setImmediate(flush);
