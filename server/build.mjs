@@ -16,9 +16,10 @@ try {
     entryPoints: [join(here, 'src/main.ts')],
     outdir: join(here, 'dist'),
     // What main.ts imports only once the port is open (the backend and its drivers) goes in chunks
-    // of its own, loaded then.
+    // of its own, loaded then. They sit beside main.js, in dist/ itself: a module's own folder is
+    // where it finds the server folder from.
     splitting: true,
-    chunkNames: 'chunks/[name]-[hash]',
+    chunkNames: '[name]-[hash]',
     bundle: true,
     platform: 'node',
     format: 'esm',
