@@ -18,7 +18,8 @@ import { noteLaunchAddress, orderDetailPath } from './platform/launch-order';
 import { firstCard } from './pages/index/first-card';
 import { prefetchOrders } from './pages/order-page/prefetch';
 import { enterShell } from './pages/guide/enter-shell';
-import { SHELL_PAGE, startRoute } from './pages/guide/start-route';
+import { SHELL_PAGE } from './config/routes';
+import { startRoute } from './pages/guide/start-route';
 
 const services = createAppServices();
 const route = startRoute();

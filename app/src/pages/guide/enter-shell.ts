@@ -7,7 +7,7 @@ import type { MerchantRecord } from '@/utils/api/types';
 import { preloadShell } from '@/pages';
 import { prefetchOrders } from '../order-page/prefetch';
 import { firstCard } from '../index/first-card';
-import { SHELL_PAGE } from './start-route';
+import { SHELL_PAGE } from '@/config/routes';
 
 type Needs = Pick<AppServices, 'commonApi' | 'orderApi' | 'useSessionStore'>;
 

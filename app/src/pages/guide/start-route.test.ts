@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GUIDE_PAGE, hasStoredSession, LOGIN_PAGE, SHELL_PAGE, startRoute } from './start-route';
+import { GUIDE_PAGE, LOGIN_PAGE, SHELL_PAGE } from '@/config/routes';
+import { hasStoredSession, startRoute } from './start-route';
 
 const storage =
   (values: Record<string, unknown>) =>

@@ -1,11 +1,8 @@
 // Where a start leads, decided once for the entry screen and for the app's start alike: the guide
 // once, the login screen without a stored session, the main shell with one.
+import { GUIDE_PAGE, LOGIN_PAGE, SHELL_PAGE } from '@/config/routes';
 import { getStorageSync } from '@/platform/storage';
 import type { MerchantRecord } from '@/utils/api/types';
-
-export const GUIDE_PAGE = '/pages/guide/guide';
-export const LOGIN_PAGE = '/pages/login/index';
-export const SHELL_PAGE = '/pages/index/index';
 
 type Read = (key: string) => unknown;
 

@@ -11,13 +11,13 @@ import type {
   Timers,
   ToastOptions,
 } from '@/platform/types';
+import { LOGIN_PAGE } from '@/config/routes';
 import { REQUEST_TIMEOUT } from '@/config/timeouts';
 import type { Envelope } from './types';
 import { buildUrl, type Query } from './url';
 
 export { buildUrl, queryString, type Query } from './url';
 
-export const LOGIN_ROUTE = '/pages/login/index';
 export const TIMEOUT_TEXT = '请求超时，请稍后重试';
 export const MAINTENANCE_TEXT = '功能维护中，如有需求请联系客服人员';
 
@@ -149,7 +149,7 @@ export class ApiClient {
     if (!this.forcedLogout) {
       this.forcedLogout = true;
       d.clearStorage();
-      d.timers.setTimeout(() => void d.reLaunch(LOGIN_ROUTE), 800);
+      d.timers.setTimeout(() => void d.reLaunch(LOGIN_PAGE), 800);
     }
     d.hideLoading();
   }

@@ -1,5 +1,6 @@
 // Renews the access token once its expiry is less than 12 hours away. Requests that come due
 // while a renewal runs wait in a queue and go out with the new token, so only one is in flight.
+import { LOGIN_PAGE } from '@/config/routes';
 import type { Log, ToastOptions } from '@/platform/types';
 import type { PendingRequest } from './http';
 import type { Envelope, TokenData } from './types';
@@ -121,7 +122,7 @@ export class TokenRenewal {
         d.log('refresh token reply', res);
         if (res?.status === 'fail') {
           d.storage.clear();
-          void d.reLaunch('/pages/login/index');
+          void d.reLaunch(LOGIN_PAGE);
           d.showToast({ title: EXPIRED_TEXT, icon: 'none' });
           this.queue = [];
           this.inFlight = false;

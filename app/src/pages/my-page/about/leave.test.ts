@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectSocketOptions, InnerAudioContext, SocketTask } from '@/platform/types';
 import { PushChannel } from '@/utils/socket';
 import { VoiceAlertQueue } from '@/utils/socket/voice';
+import { LOGIN_PAGE } from '@/config/routes';
 import { envelope } from '@test/envelope';
 import { globalTimers } from '@test/timers';
 import {
   createUpdateGuard,
   deleteAccount,
   leaveAccount,
-  LOGIN_ROUTE,
   openCustomerService,
   type LeaveDeps,
 } from './leave';
@@ -99,7 +99,7 @@ describe('leaving the account', () => {
     expect(voice.pending).toHaveLength(2);
 
     await leaveAccount(deps, { tellBackend: true });
-    expect(trail).toEqual(['editLogin', 'clear', `reLaunch ${LOGIN_ROUTE}`]);
+    expect(trail).toEqual(['editLogin', 'clear', `reLaunch ${LOGIN_PAGE}`]);
     expect(voice.pending).toEqual([]);
     // The connection opens late: it is closed at once and nothing reconnects.
     sockets[0].open();
@@ -129,14 +129,14 @@ describe('leaving the account', () => {
     }
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
-    expect(trail).toEqual(['editLogin', 'clear', `reLaunch ${LOGIN_ROUTE}`]);
+    expect(trail).toEqual(['editLogin', 'clear', `reLaunch ${LOGIN_PAGE}`]);
   });
 
   it('after a deletion request sends no logout: the backend has ended every login', async () => {
     const { deps, trail } = setup();
     const left = await deleteAccount(async () => envelope({ delete_at: '2026-03-05 12:00:00' }), deps);
     expect(left).toBe(true);
-    expect(trail).toEqual(['clear', `reLaunch ${LOGIN_ROUTE}`]);
+    expect(trail).toEqual(['clear', `reLaunch ${LOGIN_PAGE}`]);
   });
 
   it('stays on a refused deletion: nothing cleared, channel and alerts untouched', async () => {

@@ -1,9 +1,9 @@
 // Leaving the account (logout, or the end of a deletion request) and the about screen's other steps,
 // with the platform pieces passed in so tests drive them with fakes and fake timers.
+import { LOGIN_PAGE } from '@/config/routes';
 import type { Envelope, LogOffData } from '@/utils/api/types';
 import type { Timers } from '@/platform/types';
 
-export const LOGIN_ROUTE = '/pages/login/index';
 /** The logout request is waited for this long at most: a dead network must not hold the merchant. */
 export const LOGOUT_WAIT_MS = 3000;
 /** A second press of "检查更新" within this time is ignored. */
@@ -50,7 +50,7 @@ export async function leaveAccount(deps: LeaveDeps, opts: { tellBackend: boolean
   // Always, not only when open: a connection still opening would otherwise open later.
   deps.channel.completeClose();
   deps.voice.clear();
-  await deps.reLaunch(LOGIN_ROUTE);
+  await deps.reLaunch(LOGIN_PAGE);
 }
 
 /**

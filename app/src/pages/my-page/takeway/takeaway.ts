@@ -31,8 +31,6 @@ export const infoArray: readonly ParamRow[] = [
 
 export const DELIVERY_PATH = '/pages/my-page/takeway/deliveryMoney';
 export const APPOINT_PATH = '/pages/my-page/takeway/appointTime';
-/** The end of the registration path: the main shell, as the only screen. */
-export const HOME = '/pages/index/index';
 
 export interface ParamText {
   text: string;
