@@ -53,5 +53,6 @@ noteLaunchAddress(window.location);
 registerPages(pages);
 // With a stored session the start opens the shell itself, as the entry screen would, without
 // drawing the entry screen first; otherwise the entry screen sends the user on.
-if (route.page === SHELL_PAGE) void enterShell(services, route.merchant, (page) => launchApp({ entry: page }));
+if (route.page === SHELL_PAGE)
+  void enterShell(services, route.merchant, (page) => launchApp({ entry: page }));
 else void launchApp({ entry: ENTRY_PAGE });

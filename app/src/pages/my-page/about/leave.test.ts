@@ -5,13 +5,7 @@ import { VoiceAlertQueue } from '@/utils/socket/voice';
 import { LOGIN_PAGE } from '@/config/routes';
 import { envelope } from '@test/envelope';
 import { globalTimers } from '@test/timers';
-import {
-  createUpdateGuard,
-  deleteAccount,
-  leaveAccount,
-  openCustomerService,
-  type LeaveDeps,
-} from './leave';
+import { createUpdateGuard, deleteAccount, leaveAccount, openCustomerService, type LeaveDeps } from './leave';
 
 /** A socket that opens only when the test says so. */
 class Pending implements SocketTask {
