@@ -5,7 +5,7 @@ import type { WithdrawalsTable } from '../db/schema';
 import { AppError, Code } from '../lib/envelope';
 import { invalid } from '../lib/input';
 import { fenToYuan, yuanTextToFen } from '../lib/money';
-import { formatLocalTime } from '../lib/time';
+import { formatLocalTime, localDate } from '../lib/time';
 import { isPostgres } from '../db/dialect';
 import {
   billDesc,
@@ -37,18 +37,13 @@ export function withdrawFen(fee: unknown): number | null {
   return fen !== null && fen > 0 ? fen : null;
 }
 
-/** `stamp`: the local time of `at` when the caller has written it already. */
-function toRecord(
-  w: Selectable<WithdrawalsTable>,
-  tzName: string,
-  stamp?: { at: number; text: string },
-): WithdrawRecord {
+function toRecord(w: Selectable<WithdrawalsTable>, tzName: string): WithdrawRecord {
   return {
     id: w.id,
     withdraw_type: w.way === '2' ? '2' : '1',
     fee: fenToYuan(w.fee_fen),
     status: w.status as WithdrawRecord['status'],
-    created_at: stamp?.at === w.created_at ? stamp.text : formatLocalTime(w.created_at, tzName),
+    created_at: formatLocalTime(w.created_at, tzName),
     wm_balance: w.balance_after_fen,
   };
 }
@@ -80,10 +75,9 @@ export async function withdraw(
   if (fen === null) throw invalid('请填写正确的转账金额（大于0，最多两位小数）');
 
   const at = deps.now();
-  // Written once: the local day counts the WeChat limits, the time is the answer's.
-  const stamp = { at, text: formatLocalTime(at, deps.tzName) };
-  const day = stamp.text.slice(0, 10);
-  if (way === '1') return withdrawToCard(deps, merchantId, fen, key, stamp, day);
+  // The local day counts the WeChat limits.
+  const day = localDate(at, deps.tzName);
+  if (way === '1') return withdrawToCard(deps, merchantId, fen, key, at, day);
 
   if (key !== null) {
     const first = await repo.findWithdrawalByKey(deps.db, merchantId, key);
@@ -133,7 +127,7 @@ export async function withdraw(
       if (after === null) throw refuse('转账金额不能大于可转账余额');
       return { ...w, balance_after_fen: after };
     });
-    return toRecord(filed, deps.tzName, stamp);
+    return toRecord(filed, deps.tzName);
   } catch (err) {
     // The same key filed in parallel: the one that won answers for both.
     if (key !== null && isUniqueViolation(err)) {
@@ -155,10 +149,9 @@ async function withdrawToCard(
   merchantId: number,
   fen: number,
   key: string | null,
-  stamp: { at: number; text: string },
+  at: number,
   day: string,
 ): Promise<WithdrawRecord> {
-  const at = stamp.at;
   const earlier = async () => {
     const first = key === null ? undefined : await repo.findWithdrawalByKey(deps.db, merchantId, key);
     return first ? replay(first, '1', fen, deps.tzName) : null;
@@ -177,7 +170,7 @@ async function withdrawToCard(
   } catch (err) {
     if (!(key !== null && isUniqueViolation(err))) throw err;
   }
-  if (filed) return toRecord(filed, deps.tzName, stamp);
+  if (filed) return toRecord(filed, deps.tzName);
   // Nothing moved: either the key was used before (its first answer stands) or the balance is short.
   const first = await earlier();
   if (first) return first;
